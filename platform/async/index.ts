@@ -1,0 +1,3 @@
+export { StreamController, StreamClosedError } from "./stream.ts";
+export type { Stream, Subscription, ListenOptions } from "./stream.ts";
+export { reportUncaught } from "./report_uncaught.ts";
