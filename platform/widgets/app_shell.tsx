@@ -1,0 +1,77 @@
+import type { ComponentChildren, CSSProperties } from "preact";
+import type { BuildContext } from "./build_context.tsx";
+import { createStatefulComponent, State } from "./state.tsx";
+
+export interface AppShellProps {
+  /** The document's title. */
+  title?: string;
+  /** The locales the app supports, best first; the document language is chosen among them. */
+  supportedLocales?: readonly string[];
+  /** The app-wide builder; `child` is what the shell would show itself (none: it has no pages). */
+  builder?: (context: BuildContext, child: ComponentChildren | null) => ComponentChildren;
+}
+
+// A material-like default look: system sans-serif at 14px in near-black.
+const shellStyle: CSSProperties = {
+  position: "absolute",
+  inset: "0px",
+  display: "flex",
+  flexDirection: "column",
+  overflow: "hidden",
+  backgroundColor: "#ffffff",
+  color: "rgba(0, 0, 0, 0.87)",
+  fontFamily: 'Roboto, system-ui, -apple-system, "Segoe UI", "Helvetica Neue", Arial, sans-serif',
+  fontSize: "14px",
+  fontWeight: "400",
+  lineHeight: "normal",
+};
+
+/** The first supported locale that the user prefers, by exact tag and then by language; else the first supported. */
+export function resolveLocale(preferred: readonly string[], supported: readonly string[]): string {
+  const lower = supported.map((tag) => tag.toLowerCase());
+  for (const tag of preferred) {
+    const index = lower.indexOf(tag.toLowerCase());
+    if (index >= 0) return supported[index]!;
+  }
+  for (const tag of preferred) {
+    const language = tag.toLowerCase().split("-")[0];
+    const index = lower.findIndex((candidate) => candidate.split("-")[0] === language);
+    if (index >= 0) return supported[index]!;
+  }
+  return supported[0] ?? "en-US";
+}
+
+class AppShellState extends State<AppShellProps> {
+  override initState(): void {
+    this.#applyDocument();
+  }
+
+  override didUpdateWidget(): void {
+    this.#applyDocument();
+  }
+
+  #applyDocument(): void {
+    const { title = "", supportedLocales = ["en-US"] } = this.widget;
+    document.title = title;
+    document.documentElement.lang = resolveLocale(
+      globalThis.navigator?.languages ?? [],
+      supportedLocales,
+    );
+  }
+
+  override build(): ComponentChildren {
+    const { builder } = this.widget;
+    // The shell has no home page and no routes, so it makes no page stack.
+    return (
+      <div data-widget="AppShell" style={shellStyle}>
+        {builder ? builder(this.context, null) : null}
+      </div>
+    );
+  }
+}
+
+/** The application shell: document title and language, default text style, the whole surface. */
+export const AppShell = createStatefulComponent<AppShellProps>(
+  "AppShell",
+  () => new AppShellState(),
+);

@@ -1,0 +1,32 @@
+/** Offsets from each side of a box, in logical pixels. */
+export class EdgeInsets {
+  static readonly zero = new EdgeInsets(0, 0, 0, 0);
+
+  constructor(
+    readonly left: number,
+    readonly top: number,
+    readonly right: number,
+    readonly bottom: number,
+  ) {}
+
+  static all(value: number): EdgeInsets {
+    return new EdgeInsets(value, value, value, value);
+  }
+
+  static only(sides: { left?: number; top?: number; right?: number; bottom?: number }): EdgeInsets {
+    return new EdgeInsets(sides.left ?? 0, sides.top ?? 0, sides.right ?? 0, sides.bottom ?? 0);
+  }
+
+  equals(other: EdgeInsets): boolean {
+    return (
+      other.left === this.left &&
+      other.top === this.top &&
+      other.right === this.right &&
+      other.bottom === this.bottom
+    );
+  }
+
+  toString(): string {
+    return `EdgeInsets(${this.left}, ${this.top}, ${this.right}, ${this.bottom})`;
+  }
+}

@@ -1,0 +1,35 @@
+import type { ComponentChildren } from "preact";
+import { useContext } from "preact/hooks";
+import { ScopeContext, ScopeKey, ScopeProvider, type BuildContext } from "./build_context.tsx";
+import { EdgeInsets } from "./edge_insets.ts";
+
+/** What the platform tells the tree about the display around the app's surface. */
+export interface MediaData {
+  /** The system insets (status bar, navigation bar) still to be kept clear here. */
+  readonly padding: EdgeInsets;
+  /** The parts of the surface covered by the on-screen keyboard. */
+  readonly viewInsets: EdgeInsets;
+}
+
+export const zeroMediaData: MediaData = { padding: EdgeInsets.zero, viewInsets: EdgeInsets.zero };
+
+export const MEDIA_SCOPE = new ScopeKey<MediaData>("media");
+
+/** Gives its children `data` as their media data. */
+export function MediaProvider(props: { data: MediaData; children?: ComponentChildren }) {
+  return (
+    <ScopeProvider scopeKey={MEDIA_SCOPE} value={props.data}>
+      {props.children}
+    </ScopeProvider>
+  );
+}
+
+/** The media data that enclose `context`'s place (zero insets when none was provided). */
+export function insetsOf(context: BuildContext): MediaData {
+  return context.lookup(MEDIA_SCOPE) ?? zeroMediaData;
+}
+
+/** The media data that enclose the calling function component. */
+export function useInsets(): MediaData {
+  return useContext(ScopeContext).lookup(MEDIA_SCOPE) ?? zeroMediaData;
+}
