@@ -1,0 +1,140 @@
+import { render } from "preact";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { EdgeInsets, MediaProvider, Rect } from "../platform/widgets/index.ts";
+import { FakePaintObserver } from "../platform/widgets/testing.ts";
+import { PeloraWebviewPlugin } from "../webview_plugin/src/index.ts";
+import {
+  captureUnhandledRejections,
+  createTestHost,
+  nextTask,
+  settle,
+  type TestHost,
+} from "../webview_plugin/src/test_host.ts";
+import { MyApp } from "./main.tsx";
+
+let host: TestHost;
+let paints: FakePaintObserver;
+let restorePaints: () => void;
+let container: HTMLElement;
+
+const insets = { padding: new EdgeInsets(0, 24, 0, 48), viewInsets: EdgeInsets.zero };
+
+beforeEach(() => {
+  host = createTestHost();
+  paints = new FakePaintObserver();
+  restorePaints = paints.install();
+  container = document.createElement("div");
+  document.body.append(container);
+});
+afterEach(() => {
+  render(null, container);
+  container.remove();
+  new PeloraWebviewPlugin().dispose();
+  restorePaints();
+  host.restore();
+});
+
+async function mountApp() {
+  render(
+    <MediaProvider data={insets}>
+      <MyApp />
+    </MediaProvider>,
+    container,
+  );
+  await settle();
+}
+
+describe("MyApp", () => {
+  it("shows the grey loading panel, centred, inside both safe areas, which use the insets once", async () => {
+    await mountApp();
+    expect(container.textContent).toBe("Loading.....");
+    const one = (widget: string) =>
+      container.querySelectorAll<HTMLElement>(`[data-widget="${widget}"]`);
+    const [panel] = one("ColoredBox");
+    expect(panel!.style.backgroundColor).toBe("rgba(214, 214, 214, 1)");
+    // The panel fills the placeholder, which fills the scaffold's body.
+    expect(one("PaintReportingBox")[0]!.firstElementChild).toBe(panel);
+    expect(panel!.firstElementChild).toBe(one("Center")[0]);
+    expect(one("Center")[0]!.textContent).toBe("Loading.....");
+    const [outer, inner] = container.querySelectorAll<HTMLElement>('[data-widget="SafeArea"]');
+    expect([outer!.style.paddingTop, outer!.style.paddingBottom, outer!.style.paddingLeft]).toEqual(
+      ["24px", "48px", "0px"],
+    );
+    expect([inner!.style.paddingTop, inner!.style.paddingBottom]).toEqual(["0px", "0px"]);
+  });
+
+  it("sends close, then launch with the login page and the app's settings at the first paint", async () => {
+    await mountApp();
+    paints.paint(new Rect(0, 24, 412, 867));
+    await settle();
+    expect(host.methods()).toEqual(["close", "launch"]);
+    const launch = host.calls[1]!.argument as Map<string, unknown>;
+    expect(Object.fromEntries(launch)).toEqual({
+      url: "https://service.test/login",
+      withJavascript: true,
+      clearCache: false,
+      hidden: false,
+      clearCookies: false,
+      mediaPlaybackRequiresUserGesture: true,
+      enableAppScheme: true,
+      userAgent: null,
+      withZoom: false,
+      displayZoomControls: false,
+      withLocalStorage: true,
+      withLocalUrl: false,
+      localUrlScope: null,
+      scrollBar: true,
+      supportMultipleWindows: false,
+      appCacheEnabled: false,
+      allowFileURLs: true,
+      useWideViewPort: false,
+      invalidUrlRegex: null,
+      geolocationEnabled: false,
+      withOverviewMode: false,
+      debuggingEnabled: false,
+      ignoreSSLErrors: false,
+      javascriptChannelNames: [],
+      rect: new Map([
+        ["left", 0],
+        ["top", 24],
+        ["width", 412],
+        ["height", 843],
+      ]),
+    });
+  });
+
+  it("launches once across rebuilds of the shell", async () => {
+    await mountApp();
+    paints.paint(new Rect(0, 24, 412, 867));
+    await settle();
+    await mountApp();
+    render(
+      <MediaProvider data={{ ...insets, padding: new EdgeInsets(0, 30, 0, 48) }}>
+        <MyApp />
+      </MediaProvider>,
+      container,
+    );
+    await settle();
+    expect(host.methods()).toEqual(["close", "launch"]);
+  });
+
+  it("answers each back request with one unhandled error saying no page stack encloses the screen", async () => {
+    const unhandled = captureUnhandledRejections();
+    try {
+      await mountApp();
+      paints.paint(new Rect(0, 24, 412, 867));
+      await settle();
+      for (let i = 0; i < 3; i++) await host.call("onBack");
+      await settle();
+      await nextTask();
+      expect(unhandled.reasons).toHaveLength(3);
+      expect(String(unhandled.reasons[0])).toMatch(
+        /no page stack \(Navigator\) encloses "WebviewScaffold"/,
+      );
+      expect(host.methods()).toEqual(["close", "launch"]);
+      expect(container.textContent).toBe("Loading.....");
+    } finally {
+      unhandled.restore();
+    }
+  });
+});

@@ -1,0 +1,80 @@
+import {
+  AppShell,
+  Center,
+  ColoredBox,
+  createStatefulComponent,
+  EdgeInsets,
+  runApp,
+  SafeArea,
+  State,
+  Text,
+} from "../platform/widgets/index.ts";
+import { WebviewScaffold } from "../webview_plugin/src/index.ts";
+import { startUrl } from "./settings.ts";
+
+/** Shade 350 of the toolkit's grey swatch. */
+const LOADING_GREY = 0xffd6d6d6;
+
+class MyAppState extends State<Record<string, never>> {
+  override build() {
+    return (
+      <AppShell
+        builder={() => (
+          <SafeArea
+            left
+            top
+            right
+            bottom
+            minimum={EdgeInsets.zero}
+            maintainBottomViewPadding={false}
+          >
+            <WebviewScaffold
+              url={startUrl}
+              withJavascript={true}
+              clearCache={false}
+              hidden={false}
+              clearCookies={false}
+              mediaPlaybackRequiresUserGesture={true}
+              enableAppScheme={true}
+              userAgent={null}
+              withZoom={false}
+              displayZoomControls={false}
+              withLocalStorage={true}
+              withLocalUrl={false}
+              localUrlScope={null}
+              scrollBar={true}
+              supportMultipleWindows={false}
+              appCacheEnabled={false}
+              allowFileURLs={true}
+              useWideViewPort={false}
+              invalidUrlRegex={null}
+              geolocationEnabled={false}
+              withOverviewMode={false}
+              debuggingEnabled={false}
+              ignoreSSLErrors={false}
+              jsChannels={new Set()}
+              placeholderChild={
+                <ColoredBox color={LOADING_GREY}>
+                  <Center>
+                    <Text>Loading.....</Text>
+                  </Center>
+                </ColoredBox>
+              }
+            />
+          </SafeArea>
+        )}
+      />
+    );
+  }
+}
+
+/** The root component; it holds nothing and builds the shell. */
+export const MyApp = createStatefulComponent<Record<string, never>>(
+  "MyApp",
+  () => new MyAppState(),
+);
+
+/** Hands the root to the toolkit and returns once it is scheduled. */
+export function main(): void {
+  runApp(<MyApp />);
+}
