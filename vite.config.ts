@@ -8,7 +8,7 @@ export default defineConfig((): UserConfig => {
   try {
     settings = readBuildSettings(process.env);
   } catch (error) {
-    throw new Error(`cannot build the app: ${(error as Error).message}`);
+    throw new Error(`cannot build the app: ${(error as Error).message}`, { cause: error });
   }
   return {
     root: "app",

@@ -97,6 +97,8 @@ export class PeloraWebviewPlugin {
     this.#channel = new MethodChannel(CHANNEL_NAME);
     // Replaces the handler of any earlier instance on the same channel.
     this.#channel.setMethodCallHandler((call) => this._handleMessages(call));
+    // The shared slot is the one owner of the facade; `new` reads it above.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     sharedInstance = this;
   }
 
