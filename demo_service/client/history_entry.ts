@@ -1,0 +1,3 @@
+import { startHistoryDemo } from "./history_demo.ts";
+
+startHistoryDemo(document, history);

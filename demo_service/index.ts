@@ -1,0 +1,7 @@
+export {
+  createDemoService,
+  DEMO_USER,
+  DEMO_PASSWORD,
+  type DemoService,
+  type DemoServiceOptions,
+} from "./demo_service.ts";

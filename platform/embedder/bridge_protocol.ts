@@ -1,0 +1,112 @@
+// A page inside the webview is of another origin, so the host cannot see into
+// it. A cooperating page may run a small script that tells the embedder what
+// happens in it with window.postMessage; these are the messages it may send.
+// The host trusts them only from the webview's own window and an origin it was
+// told to trust, and checks every field here.
+
+export const BRIDGE_MESSAGE_TYPE = "pelora:webview";
+
+export type BridgeLoadState = "shouldStart" | "startLoad" | "finishLoad" | "abortLoad";
+
+/**
+ * Navigation kinds a cooperating page reports with "shouldStart" and "abortLoad":
+ * link 0, form submission 1, back/forward 2, reload 3, anything else -1.
+ */
+export const NAVIGATION_TYPES = {
+  link: 0,
+  formSubmission: 1,
+  backForward: 2,
+  reload: 3,
+  other: -1,
+} as const;
+
+export type BridgeMessage =
+  | {
+      readonly type: typeof BRIDGE_MESSAGE_TYPE;
+      readonly event: "state";
+      readonly state: BridgeLoadState;
+      readonly url: string;
+      readonly navigationType?: number;
+    }
+  | { readonly type: typeof BRIDGE_MESSAGE_TYPE; readonly event: "url"; readonly url: string }
+  | {
+      readonly type: typeof BRIDGE_MESSAGE_TYPE;
+      readonly event: "scroll";
+      readonly x: number;
+      readonly y: number;
+    }
+  | {
+      readonly type: typeof BRIDGE_MESSAGE_TYPE;
+      readonly event: "httpError";
+      readonly code: number;
+      readonly url: string;
+    };
+
+const LOAD_STATES: readonly string[] = ["shouldStart", "startLoad", "finishLoad", "abortLoad"];
+
+function webUrl(value: unknown): URL | null {
+  if (typeof value !== "string" || value.length > 8192) return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === "http:" || url.protocol === "https:" ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The page's own address: it must be of the origin that sent the message. */
+function ownUrl(value: unknown, senderOrigin: string): string | null {
+  const url = webUrl(value);
+  return url && url.origin === senderOrigin ? url.href : null;
+}
+
+/**
+ * Reads a message a cooperating page sent from `senderOrigin`; null for anything
+ * that is not a well-formed bridge message. Only a pending navigation may name an
+ * address of another origin (it is where the page is going).
+ */
+export function parseBridgeMessage(data: unknown, senderOrigin: string): BridgeMessage | null {
+  if (typeof data !== "object" || data === null) return null;
+  const message = data as Record<string, unknown>;
+  if (message.type !== BRIDGE_MESSAGE_TYPE) return null;
+  switch (message.event) {
+    case "state": {
+      const state = message.state;
+      if (typeof state !== "string" || !LOAD_STATES.includes(state)) return null;
+      const leaving = state === "shouldStart" || state === "abortLoad";
+      const url = leaving ? (webUrl(message.url)?.href ?? null) : ownUrl(message.url, senderOrigin);
+      if (url === null) return null;
+      const navigationType = message.navigationType;
+      if (navigationType === undefined) {
+        return { type: BRIDGE_MESSAGE_TYPE, event: "state", state: state as BridgeLoadState, url };
+      }
+      if (!Number.isSafeInteger(navigationType)) return null;
+      return {
+        type: BRIDGE_MESSAGE_TYPE,
+        event: "state",
+        state: state as BridgeLoadState,
+        url,
+        navigationType: navigationType as number,
+      };
+    }
+    case "url": {
+      const url = ownUrl(message.url, senderOrigin);
+      return url === null ? null : { type: BRIDGE_MESSAGE_TYPE, event: "url", url };
+    }
+    case "scroll": {
+      const { x, y } = message;
+      if (typeof x !== "number" || typeof y !== "number") return null;
+      if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
+      return { type: BRIDGE_MESSAGE_TYPE, event: "scroll", x, y };
+    }
+    case "httpError": {
+      const code = message.code;
+      const url = ownUrl(message.url, senderOrigin);
+      if (url === null || !Number.isInteger(code)) return null;
+      if ((code as number) < 400 || (code as number) > 599) return null;
+      return { type: BRIDGE_MESSAGE_TYPE, event: "httpError", code: code as number, url };
+    }
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,142 @@
+import { offerPort } from "../services/index.ts";
+import { AppSession } from "./app_session.ts";
+import { installBackTrap } from "./back_trap.ts";
+import { DeviceFrame } from "./device_frame.ts";
+import type { EmbedderConfig } from "./embedder_config.ts";
+import { toTagged, type TaggedValue } from "./tagged_value.ts";
+import { TrafficLog, type TrafficEntry } from "./traffic_log.ts";
+import { TrafficPanel } from "./traffic_panel.ts";
+import { WebviewHost } from "./webview_host.ts";
+
+/** A traffic entry with its values in tagged JSON, for tests and tools that read the page. */
+export type TaggedTrafficEntry =
+  | (Omit<Extract<TrafficEntry, { kind: "call" }>, "argument" | "reply"> & {
+      readonly argument: TaggedValue;
+      readonly reply:
+        | { readonly kind: "pending" }
+        | { readonly kind: "value"; readonly value: TaggedValue }
+        | {
+            readonly kind: "error";
+            readonly code: string;
+            readonly message: string | null;
+            readonly details: TaggedValue;
+          };
+    })
+  | Extract<TrafficEntry, { kind: "note" }>;
+
+/** What the embedder page offers to scripts that drive it (DevTools, browser tests). */
+export interface EmbedderHandle {
+  traffic(): TaggedTrafficEntry[];
+  /** The open webview's iframe, if any. */
+  webview(): HTMLIFrameElement | null;
+  stop(): void;
+}
+
+function tagEntry(entry: TrafficEntry): TaggedTrafficEntry {
+  if (entry.kind === "note") return entry;
+  const reply = entry.reply;
+  return {
+    ...entry,
+    argument: toTagged(entry.argument),
+    reply:
+      reply.kind === "value"
+        ? { kind: "value", value: toTagged(reply.value) }
+        : reply.kind === "error"
+          ? { ...reply, details: toTagged(reply.details) }
+          : reply,
+  };
+}
+
+/** Builds the phone page in `root` and hosts the app in it. */
+export function startEmbedder(
+  root: HTMLElement,
+  config: EmbedderConfig,
+  win: Window = window,
+): EmbedderHandle {
+  const doc = root.ownerDocument;
+  const log = new TrafficLog();
+  let session: AppSession | null = null;
+  let sessions = 0;
+
+  const back = (): void => session?.back();
+  const device = new DeviceFrame({
+    document: doc,
+    appUrl: config.appUrl,
+    onBack: back,
+    onStop: () => {
+      session?.stop();
+      device.setRunning(false);
+    },
+    onStart: () => {
+      session?.start();
+      device.setRunning(true);
+    },
+    onInsetsChange: () => {
+      session?.sendInsets();
+      host.relayout();
+    },
+  });
+  const host = new WebviewHost({
+    window: win,
+    surface: device.appFrame,
+    layer: device.screen,
+    refusedOrigins: [win.location.origin, config.appOrigin],
+    bridgeOrigins: config.bridgeOrigins,
+    onWebviewChange: (text) => log.note(session?.id ?? 0, "webview", text),
+  });
+  const panel = new TrafficPanel(doc, log);
+  root.append(device.element, panel.element);
+
+  const stopOffering = offerPort(
+    device.appFrame,
+    config.appOrigin,
+    (port) => {
+      // A new port means a new page in the surface (first load or reload): the old run is over.
+      session?.end();
+      const id = ++sessions;
+      log.note(id, "session", `app connected (run ${id})`);
+      session = new AppSession({
+        id,
+        port,
+        log,
+        host,
+        insets: () => device.insets(),
+        onGone: (gone) => {
+          log.note(gone.id, "session", `app went away (run ${gone.id})`);
+          if (session === gone) session = null;
+        },
+      });
+      device.setRunning(true);
+    },
+    win,
+  );
+
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.key === "Escape" && !event.repeat) back();
+  };
+  win.addEventListener("keydown", onKey);
+  const stopTrap = installBackTrap(win, back);
+
+  // The surface's size as the embedder sees it, so a resize command can be matched to what caused it.
+  const observer = new ResizeObserver(() => {
+    const frame = device.appFrame;
+    log.note(session?.id ?? 0, "surface", `surface ${frame.clientWidth}×${frame.clientHeight}`);
+    host.relayout();
+  });
+  observer.observe(device.appFrame);
+
+  return {
+    traffic: () => log.entries.map(tagEntry),
+    webview: () => host.frame,
+    stop() {
+      observer.disconnect();
+      stopTrap();
+      win.removeEventListener("keydown", onKey);
+      stopOffering();
+      session?.end();
+      host.dispose();
+      panel.dispose();
+      device.element.remove();
+    },
+  };
+}

@@ -1,0 +1,233 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { createDemoService, type DemoService } from "../demo_service/index.ts";
+import { CONFIG_ELEMENT_ID, type EmbedderConfig } from "../platform/embedder/embedder_config.ts";
+import { buildApp, buildDemoScripts, buildEmbedder } from "./build_targets.ts";
+import { serveStatic } from "./static_files.ts";
+
+export type ServerRole = "embedder" | "app" | "demo";
+export const SERVER_ROLES: readonly ServerRole[] = ["embedder", "app", "demo"];
+
+export type DevServerPorts = Readonly<Record<ServerRole, number>>;
+
+export interface DevServerOptions {
+  /** A port per origin; 0 takes a free one. */
+  readonly ports: DevServerPorts;
+  /** Where the builds go; a fresh temporary folder, removed at close, when absent. */
+  readonly outDir?: string;
+  readonly logLevel?: "info" | "warn" | "silent";
+  /** How long the demo's slow page takes. */
+  readonly slowDelayMs?: number;
+}
+
+export interface DevServer {
+  /** Each origin's address, ending in "/". */
+  readonly urls: Readonly<Record<ServerRole, string>>;
+  close(): Promise<void>;
+}
+
+export class PortInUseError extends Error {
+  readonly code = "port-in-use";
+  constructor(
+    readonly role: ServerRole,
+    readonly port: number,
+  ) {
+    super(`port ${port} (${role}) is already in use`);
+    this.name = "PortInUseError";
+  }
+}
+
+// Loopback only: nothing here is meant to be reached from another machine.
+const HOST = "127.0.0.1";
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+const COMMON_HEADERS = {
+  "Referrer-Policy": "no-referrer",
+  "X-Content-Type-Options": "nosniff",
+  "Cache-Control": "no-store",
+};
+
+/**
+ * The phone page runs only at the top: it frames the app and the webview and is
+ * framed by nobody. Webviews open web addresses the app asks for, so frames may
+ * be any http(s) page; the sandbox and the host's refused origins keep them apart.
+ */
+export function embedderHeaders(): Record<string, string> {
+  return {
+    ...COMMON_HEADERS,
+    "Content-Security-Policy": [
+      "default-src 'none'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data:",
+      "frame-src http: https:",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
+    ].join("; "),
+    "Cross-Origin-Opener-Policy": "same-origin",
+  };
+}
+
+/** The app page talks only over its port: no network, no forms, and only the embedder may frame it. */
+export function appHeaders(embedderOrigin: string): Record<string, string> {
+  return {
+    ...COMMON_HEADERS,
+    "Content-Security-Policy": [
+      "default-src 'none'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data:",
+      "font-src 'self'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      `frame-ancestors ${embedderOrigin}`,
+    ].join("; "),
+  };
+}
+
+/** Writes the embedder's settings into its page as a JSON data block (never executed, so the script policy holds). */
+export function injectEmbedderConfig(html: string, config: EmbedderConfig): string {
+  const json = JSON.stringify(config).replace(/</g, "\\u003c");
+  const block = new RegExp(
+    `(<script type="application/json" id="${CONFIG_ELEMENT_ID}">)[\\s\\S]*?(</script>)`,
+  );
+  if (!block.test(html)) throw new Error(`the embedder page has no #${CONFIG_ELEMENT_ID} block`);
+  return html.replace(block, (_, open: string, close: string) => `${open}${json}${close}`);
+}
+
+function listen(server: Server, role: ServerRole, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException): void => {
+      reject(error.code === "EADDRINUSE" ? new PortInUseError(role, port) : error);
+    };
+    server.once("error", onError);
+    server.listen(port, HOST, () => {
+      server.off("error", onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+function onlyReads(handler: Handler): Handler {
+  return (request, response) => {
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      response.writeHead(405, {
+        ...COMMON_HEADERS,
+        Allow: "GET, HEAD",
+        "Content-Type": "text/plain; charset=utf-8",
+      });
+      response.end("Method not allowed\n");
+      return;
+    }
+    handler(request, response);
+  };
+}
+
+function pathOf(request: IncomingMessage): string {
+  return new URL(request.url ?? "/", "http://server.invalid").pathname;
+}
+
+/**
+ * Starts the three loopback servers (embedder, app, demo service), then builds
+ * the app for exactly those origins and serves everything from one process.
+ * Requests that come before the builds are done are told to retry.
+ */
+export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
+  const handlers: Record<ServerRole, Handler> = {
+    embedder: starting,
+    app: starting,
+    demo: starting,
+  };
+  const servers = Object.fromEntries(
+    SERVER_ROLES.map((role) => [role, createServer((req, res) => handlers[role](req, res))]),
+  ) as Record<ServerRole, Server>;
+  let demo: DemoService | null = null;
+  let ownDir: string | null = null;
+
+  const close = async (): Promise<void> => {
+    demo?.close();
+    await Promise.all(SERVER_ROLES.map((role) => closeServer(servers[role])));
+    if (ownDir) await rm(ownDir, { recursive: true, force: true });
+  };
+
+  try {
+    const ports = {} as Record<ServerRole, number>;
+    for (const role of SERVER_ROLES)
+      ports[role] = await listen(servers[role], role, options.ports[role]);
+    const origins = Object.fromEntries(
+      SERVER_ROLES.map((role) => [role, `http://${HOST}:${ports[role]}`]),
+    ) as Record<ServerRole, string>;
+
+    const outDir =
+      options.outDir ?? (ownDir = await mkdtemp(path.join(os.tmpdir(), "pelora-start-")));
+    const dirs = {
+      app: path.join(outDir, "app"),
+      embedder: path.join(outDir, "embedder"),
+      demo: path.join(outDir, "demo"),
+    };
+    const logLevel = options.logLevel ?? "warn";
+    await buildApp(
+      { outDir: dirs.app, serviceHost: `${HOST}:${ports.demo}`, embedderOrigin: origins.embedder },
+      logLevel,
+    );
+    await buildEmbedder(dirs.embedder, logLevel);
+    await buildDemoScripts(dirs.demo, logLevel);
+
+    const config: EmbedderConfig = {
+      appUrl: `${origins.app}/`,
+      appOrigin: origins.app,
+      bridgeOrigins: [origins.demo],
+    };
+    const embedderOptions = {
+      headers: embedderHeaders(),
+      html: (html: string) => injectEmbedderConfig(html, config),
+    };
+    const appOptions = { headers: appHeaders(origins.embedder) };
+    handlers.embedder = onlyReads(
+      (req, res) => void serveStatic(dirs.embedder, pathOf(req), res, embedderOptions),
+    );
+    handlers.app = onlyReads(
+      (req, res) => void serveStatic(dirs.app, pathOf(req), res, appOptions),
+    );
+    demo = createDemoService({
+      embedderOrigin: origins.embedder,
+      scriptDir: dirs.demo,
+      ...(options.slowDelayMs === undefined ? {} : { slowDelayMs: options.slowDelayMs }),
+    });
+    handlers.demo = demo.handle;
+
+    return {
+      urls: {
+        embedder: `${origins.embedder}/`,
+        app: `${origins.app}/`,
+        demo: `${origins.demo}/`,
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+function starting(_request: IncomingMessage, response: ServerResponse): void {
+  response.writeHead(503, {
+    ...COMMON_HEADERS,
+    "Retry-After": "1",
+    "Content-Type": "text/plain; charset=utf-8",
+  });
+  response.end("Still building; try again in a moment.\n");
+}
