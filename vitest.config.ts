@@ -7,7 +7,27 @@ export default defineConfig({
     __PELORA_EMBEDDER_ORIGIN__: "null",
   },
   test: {
-    include: ["{app,webview_plugin,platform,demo_service,scripts}/**/*.test.{ts,tsx}"],
-    environment: "happy-dom",
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: ["{app,webview_plugin,platform,demo_service,scripts}/**/*.test.{ts,tsx}"],
+          environment: "happy-dom",
+        },
+      },
+      {
+        // The browser tests: one server (built once) for all files, Chromium per file.
+        extends: true,
+        test: {
+          name: "e2e",
+          include: ["e2e/**/*.test.ts"],
+          environment: "node",
+          globalSetup: ["e2e/global_setup.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
+        },
+      },
+    ],
   },
 });

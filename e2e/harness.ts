@@ -1,0 +1,189 @@
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Frame,
+  type Page,
+} from "playwright-core";
+import { expect, inject } from "vitest";
+import type { TaggedTrafficEntry, TaggedValue } from "../platform/embedder/index.ts";
+import { CHROMIUM_ARGS } from "./chromium.ts";
+
+export const e2e = inject("e2e");
+/** Set when there is no Chromium: each browser test file skips with this message. */
+export const skipReason = e2e.skipReason;
+export const ARTIFACTS = path.resolve(import.meta.dirname, "../test-artifacts");
+
+export type CallEntry = Extract<TaggedTrafficEntry, { kind: "call" }>;
+export type NoteEntry = Extract<TaggedTrafficEntry, { kind: "note" }>;
+
+export function urls(): { embedder: string; app: string; demo: string } {
+  if (!e2e.urls) throw new Error("the browser tests have no server");
+  return e2e.urls;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: e2e.chromium!, args: CHROMIUM_ARGS });
+}
+
+/** A desktop window roomy enough for the phone at its full 412×915. */
+export const VIEWPORT = { width: 1440, height: 1040 };
+
+/** The phone page in a fresh browser context (its own cookies), and ways to read it. */
+export class Phone {
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
+
+  static async open(
+    browser: Browser,
+    prepare?: (context: BrowserContext) => Promise<void>,
+  ): Promise<Phone> {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    await prepare?.(context);
+    const page = await context.newPage();
+    const phone = new Phone(context, page);
+    page.on("pageerror", (error) => phone.pageErrors.push(error.message));
+    await page.goto(urls().embedder);
+    return phone;
+  }
+
+  /** Uncaught errors of the embedder page itself (the app's are reported to the host). */
+  readonly pageErrors: string[] = [];
+
+  close(): Promise<void> {
+    return this.context.close();
+  }
+
+  traffic(): Promise<TaggedTrafficEntry[]> {
+    return this.page.evaluate(() => window.peloraEmbedder!.traffic());
+  }
+
+  async calls(method?: string, session?: number): Promise<CallEntry[]> {
+    return (await this.traffic()).filter(
+      (e): e is CallEntry =>
+        e.kind === "call" &&
+        (method === undefined || e.method === method) &&
+        (session === undefined || e.session === session),
+    );
+  }
+
+  async notes(topic?: NoteEntry["topic"]): Promise<NoteEntry[]> {
+    return (await this.traffic()).filter(
+      (e): e is NoteEntry => e.kind === "note" && (topic === undefined || e.topic === topic),
+    );
+  }
+
+  /** Waits until the app has launched a webview and its page has finished loading. */
+  async launched(): Promise<void> {
+    await waitUntil(async () => (await this.calls("launch")).length > 0, "the app to launch");
+    await waitUntil(
+      async () => (await this.page.locator("iframe.webview-frame").count()) === 1,
+      "a webview",
+    );
+  }
+
+  /** Waits until no new traffic came for `quietMs` (for "exactly one" checks). */
+  async settled(quietMs = 700): Promise<void> {
+    let last = -1;
+    for (;;) {
+      const count = (await this.traffic()).length;
+      if (count === last) return;
+      last = count;
+      await this.page.waitForTimeout(quietMs);
+    }
+  }
+
+  async appFrame(): Promise<Frame> {
+    const frame = await (await this.page.waitForSelector("iframe.app-surface")).contentFrame();
+    if (!frame) throw new Error("the app surface has no frame");
+    return frame;
+  }
+
+  async webviewFrame(): Promise<Frame> {
+    const frame = await (await this.page.waitForSelector("iframe.webview-frame")).contentFrame();
+    if (!frame) throw new Error("the webview has no frame");
+    return frame;
+  }
+
+  /** A box on the page (in the embedder's CSS pixels) of an element in `frame` or the page. */
+  async box(selector: string, frame?: Frame): Promise<Box> {
+    const box = await (frame ?? this.page.mainFrame()).locator(selector).first().boundingBox();
+    if (!box) throw new Error(`${selector} is not shown`);
+    return box;
+  }
+
+  async screenshot(name: string, selector = ".device"): Promise<string> {
+    await mkdir(ARTIFACTS, { recursive: true });
+    const file = path.join(ARTIFACTS, name);
+    await this.page.locator(selector).screenshot({ path: file });
+    return file;
+  }
+}
+
+/** Polls `check` until it holds (usable in hooks, where expect.poll is not). */
+export async function waitUntil(
+  check: () => Promise<boolean> | boolean,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+type Pairs = readonly (readonly [TaggedValue, TaggedValue])[];
+
+function pairsOf(value: TaggedValue): Pairs {
+  if (typeof value !== "object" || value === null || Array.isArray(value) || !("map" in value)) {
+    throw new Error(`not a map: ${JSON.stringify(value)}`);
+  }
+  return (value as { readonly map: Pairs }).map;
+}
+
+/** The entries of a tagged map as an object; keys must be texts. */
+export function entries(value: TaggedValue): Record<string, TaggedValue> {
+  return Object.fromEntries(pairsOf(value).map(([k, v]) => [k as string, v]));
+}
+
+/** The keys of a tagged map, in order. */
+export function keys(value: TaggedValue): string[] {
+  return pairsOf(value).map(([k]) => k as string);
+}
+
+export const double = (value: number): TaggedValue => ({ double: value });
+export const int = (value: number): TaggedValue => ({ int: String(value) });
+
+/** A rectangle map from the channel as a box. */
+export function rectOf(value: TaggedValue): Box {
+  const rect = entries(value);
+  const read = (key: string): number => {
+    const side = rect[key] as { double?: unknown };
+    if (typeof side?.double !== "number")
+      throw new Error(`rect.${key} is no double: ${JSON.stringify(rect[key])}`);
+    return side.double;
+  };
+  return { x: read("left"), y: read("top"), width: read("width"), height: read("height") };
+}
+
+/** Boxes equal to within rounding of fractional pixels. */
+export function expectSameBox(actual: Box, expected: Box): void {
+  for (const key of ["x", "y", "width", "height"] as const) {
+    expect(
+      Math.abs(actual[key] - expected[key]),
+      `${key}: ${actual[key]} vs ${expected[key]}`,
+    ).toBeLessThan(0.51);
+  }
+}
