@@ -5,6 +5,8 @@ import { Rect } from "./rect.ts";
 const RATIO_TOLERANCE = 1e-5;
 // Re-arms in a row that find the same rectangle but an unexpected ratio; past this the watcher settles.
 const MAX_CALIBRATIONS = 2;
+// Far beyond any layout, yet well inside the engines' coordinate range.
+const HIDDEN_ROOT_MARGIN = 1_000_000;
 
 function measure(element: Element): Rect {
   const box = element.getBoundingClientRect();
@@ -18,6 +20,7 @@ function measure(element: Element): Rect {
  * element's own rectangle, so any move pushes part of the element out of it
  * and changes the intersection ratio. That observer is re-armed after every
  * change, and after viewport resizes, since its margins are relative to the viewport.
+ * Moves of a box that an ancestor clips away entirely go unseen until part of it shows.
  */
 class PaintWatch {
   readonly #element: Element;
@@ -61,7 +64,12 @@ class PaintWatch {
     const left = Math.floor(rect.left);
     const right = Math.floor(viewport.clientWidth - rect.right);
     const bottom = Math.floor(viewport.clientHeight - rect.bottom);
-    const rootMargin = `${-top}px ${-right}px ${-bottom}px ${-left}px`;
+    // A box that shows nothing (clipped away by an ancestor) cannot move out of
+    // a root; wait instead for any part of it to show, wherever that is.
+    const rootMargin =
+      expectedRatio <= RATIO_TOLERANCE
+        ? `${HIDDEN_ROOT_MARGIN}px`
+        : `${-top}px ${-right}px ${-bottom}px ${-left}px`;
     const threshold = [
       ...new Set([
         Math.max(0, expectedRatio - RATIO_TOLERANCE),

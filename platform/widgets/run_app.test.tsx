@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  createMessengerPair,
+  insetsToValue,
+  MethodChannel,
+  SYSTEM_CHANNEL,
+  type MethodCall,
+  type Value,
+} from "../services/index.ts";
+import { AppShell } from "./app_shell.tsx";
+import { SafeArea } from "./safe_area.tsx";
+import { createStatefulComponent, State } from "./state.tsx";
+import { runApp, type AppHandle } from "./run_app.tsx";
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let log: string[];
+let host: MethodChannel;
+let calls: MethodCall[];
+let container: HTMLElement;
+let app: AppHandle | null;
+
+class RootState extends State<object> {
+  override initState() {
+    log.push("init");
+  }
+  override build() {
+    return <AppShell builder={() => <SafeArea />} />;
+  }
+  override dispose() {
+    log.push("dispose");
+  }
+}
+const Root = createStatefulComponent("Root", () => new RootState());
+
+function start(): AppHandle {
+  const { app: appSide, platform } = createMessengerPair();
+  host = new MethodChannel(SYSTEM_CHANNEL, platform);
+  host.setMethodCallHandler((call) => {
+    calls.push(call);
+    return null;
+  });
+  app = runApp(<Root />, { container, messenger: appSide });
+  return app;
+}
+
+const sendInsets = (left: number, top: number, right: number, bottom: number) =>
+  host.invokeMethod("insets", insetsToValue({ left, top, right, bottom, keyboard: 0 }));
+
+function padding(): string {
+  const area = container.querySelector<HTMLElement>('[data-widget="SafeArea"]')!;
+  const { paddingLeft, paddingTop, paddingRight, paddingBottom } = area.style;
+  return [paddingLeft, paddingTop, paddingRight, paddingBottom].join(" ");
+}
+
+beforeEach(() => {
+  log = [];
+  calls = [];
+  container = document.createElement("div");
+  app = null;
+});
+afterEach(() => app?.stop());
+
+describe("runApp", () => {
+  it("starts on zero insets, says it is ready, then lays out by the host's insets", async () => {
+    start();
+    expect(padding()).toBe("0px 0px 0px 0px");
+    await flush();
+    expect(calls).toEqual([{ method: "ready", argument: null }]);
+    await sendInsets(0, 24, 0, 48);
+    await flush();
+    expect(padding()).toBe("0px 24px 0px 48px");
+  });
+
+  it("rejects malformed insets and unknown methods", async () => {
+    start();
+    await expect(host.invokeMethod("insets", { top: 1 })).rejects.toMatchObject({ code: "error" });
+    await expect(host.invokeMethod("rotate")).rejects.toMatchObject({ code: "unimplemented" });
+  });
+
+  it("tears the tree down on stop and builds it afresh on start, keeping the insets", async () => {
+    start();
+    await sendInsets(0, 24, 0, 0);
+    await host.invokeMethod("stop");
+    expect(log).toEqual(["init", "dispose"]);
+    expect(container.innerHTML).toBe("");
+    await host.invokeMethod("stop");
+    await host.invokeMethod("start");
+    await host.invokeMethod("start");
+    expect(log).toEqual(["init", "dispose", "init"]);
+    expect(padding()).toBe("0px 24px 0px 0px");
+  });
+
+  it("reports unhandled errors to the host and leaves the browser's report alone", async () => {
+    start();
+    const rejection = Object.assign(new Event("unhandledrejection", { cancelable: true }), {
+      reason: new TypeError("no page stack"),
+    });
+    const error = new ErrorEvent("error", { message: "boom", cancelable: true });
+    window.dispatchEvent(rejection);
+    window.dispatchEvent(error);
+    await flush();
+    const reports: Value[] = calls
+      .filter((c) => c.method === "unhandledError")
+      .map((c) => c.argument);
+    expect(reports).toEqual([
+      new Map([["message", "TypeError: no page stack"]]),
+      new Map([["message", "boom"]]),
+    ]);
+    expect([rejection.defaultPrevented, error.defaultPrevented]).toEqual([false, false]);
+  });
+
+  it("stops listening to the host and the window when stopped", async () => {
+    start().stop();
+    expect(log).toEqual(["init", "dispose"]);
+    await flush();
+    calls.length = 0;
+    window.dispatchEvent(new ErrorEvent("error", { message: "late" }));
+    await flush();
+    expect(calls).toEqual([]);
+    await expect(host.invokeMethod("start")).rejects.toMatchObject({ code: "no-handler" });
+    expect(log).toEqual(["init", "dispose"]);
+  });
+});
