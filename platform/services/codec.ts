@@ -25,33 +25,48 @@ const INT64_MAX = 2n ** 63n - 1n;
 // Texts up to this many UTF-16 units are encoded by hand: at most 3 bytes per
 // unit keeps them below 254 bytes, so the size is one byte written afterwards.
 const SHORT_TEXT = 84;
-const SHORT_DECODE = 48;
+// Encoded messages are cut from slabs of this size, so a small message costs a
+// view on a shared buffer instead of an ArrayBuffer of its own.
+const SLAB_SIZE = 64 * 1024;
 
 const textEncoder = new TextEncoder();
 const textDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
+// Doubles and int64s are read through these instead of a DataView per message.
+const float64 = new Float64Array(1);
+const float64Bytes = new Uint8Array(float64.buffer);
+const int64 = new BigInt64Array(1);
+const int64Bytes = new Uint8Array(int64.buffer);
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
 /**
- * Writes values into one growing buffer. Reused between messages so that
- * small messages cost one exact-size copy and nothing else.
+ * Writes messages into a shared slab through one DataView. `finish` hands out
+ * a view on the slab, valid for as long as the caller keeps it: the slab is
+ * never written again where a message was cut.
  */
 export class Encoder {
   #bytes: Uint8Array;
   #view: DataView;
+  #start = 0;
   #pos = 0;
 
-  constructor(initialSize = 512) {
-    this.#bytes = new Uint8Array(initialSize);
+  constructor(slabSize = SLAB_SIZE) {
+    this.#bytes = new Uint8Array(slabSize);
     this.#view = new DataView(this.#bytes.buffer);
   }
 
-  /** Starts a new message; doubles are aligned relative to this point. */
+  /** Starts a new message, dropping any unfinished one; doubles are aligned relative to its start. */
   reset(): void {
-    this.#pos = 0;
+    this.#pos = this.#start;
   }
 
-  /** A copy of the message written since the last reset. */
+  /** The message written since the last reset, as a view that stays valid. */
   finish(): Uint8Array {
-    return this.#bytes.slice(0, this.#pos);
+    const message = this.#bytes.subarray(this.#start, this.#pos);
+    this.#start = this.#pos;
+    return message;
   }
 
   writeByte(byte: number): void {
@@ -77,15 +92,16 @@ export class Encoder {
     }
   }
 
+  /** Makes room for `extra` bytes, moving the unfinished message to a new slab if needed. */
   #ensure(extra: number): void {
-    const needed = this.#pos + extra;
-    if (needed <= this.#bytes.length) return;
-    let size = this.#bytes.length * 2;
-    while (size < needed) size *= 2;
-    const grown = new Uint8Array(size);
-    grown.set(this.#bytes.subarray(0, this.#pos));
-    this.#bytes = grown;
-    this.#view = new DataView(grown.buffer);
+    if (this.#pos + extra <= this.#bytes.length) return;
+    const written = this.#pos - this.#start;
+    const slab = new Uint8Array(Math.max(SLAB_SIZE, 2 * (written + extra)));
+    slab.set(this.#bytes.subarray(this.#start, this.#pos));
+    this.#bytes = slab;
+    this.#view = new DataView(slab.buffer);
+    this.#start = 0;
+    this.#pos = written;
   }
 
   #writeSize(size: number): void {
@@ -106,11 +122,13 @@ export class Encoder {
 
   #writeDouble(value: number): void {
     this.#ensure(16);
-    this.#bytes[this.#pos++] = Tag.Double;
-    const pad = -this.#pos & 7;
-    for (let i = 0; i < pad; i++) this.#bytes[this.#pos++] = 0;
-    this.#view.setFloat64(this.#pos, value, true);
-    this.#pos += 8;
+    const bytes = this.#bytes;
+    let pos = this.#pos;
+    bytes[pos++] = Tag.Double;
+    // Padding counts from the message's start, wherever the slab put it.
+    for (let pad = (this.#start - pos) & 7; pad > 0; pad--) bytes[pos++] = 0;
+    this.#view.setFloat64(pos, value, true);
+    this.#pos = pos + 8;
   }
 
   #writeInteger(value: bigint): void {
@@ -134,11 +152,18 @@ export class Encoder {
     if (length <= SHORT_TEXT) {
       this.#ensure(2 + length * 3);
       const bytes = this.#bytes;
-      bytes[this.#pos] = Tag.Text;
-      const start = this.#pos + 2;
-      const end = writeUtf8(text, bytes, start);
-      bytes[this.#pos + 1] = end - start;
-      this.#pos = end;
+      const at = this.#pos;
+      let pos = at + 2;
+      let i = 0;
+      for (; i < length; i++) {
+        const unit = text.charCodeAt(i);
+        if (unit >= 0x80) break;
+        bytes[pos++] = unit;
+      }
+      if (i < length) pos = writeUtf8(text, i, bytes, pos);
+      bytes[at] = Tag.Text;
+      bytes[at + 1] = pos - at - 2;
+      this.#pos = pos;
       return;
     }
     const size = utf8Length(text);
@@ -172,10 +197,13 @@ export class Encoder {
       }
     } else if (isPlainObject(value)) {
       const record = value as { readonly [key: string]: Value };
-      const keys = Object.keys(record);
+      // Counting first keeps the size ahead of the entries without a keys array.
+      let size = 0;
+      for (const key in record) if (hasOwn.call(record, key)) size++;
       this.writeByte(Tag.Map);
-      this.#writeSize(keys.length);
-      for (const key of keys) {
+      this.#writeSize(size);
+      for (const key in record) {
+        if (!hasOwn.call(record, key)) continue;
         this.#writeText(key);
         this.writeValue(record[key] as Value, depth + 1);
       }
@@ -210,8 +238,9 @@ function isLowSurrogate(unit: number): boolean {
   return unit >= 0xdc00 && unit <= 0xdfff;
 }
 
-function writeUtf8(text: string, bytes: Uint8Array, pos: number): number {
-  for (let i = 0; i < text.length; i++) {
+/** Writes `text` from unit `from` on; lone surrogates become U+FFFD, as TextEncoder writes them. */
+function writeUtf8(text: string, from: number, bytes: Uint8Array, pos: number): number {
+  for (let i = from; i < text.length; i++) {
     let unit = text.charCodeAt(i);
     if (unit < 0x80) {
       bytes[pos++] = unit;
@@ -240,15 +269,108 @@ function writeUtf8(text: string, bytes: Uint8Array, pos: number): number {
   return pos;
 }
 
+// Short texts repeat (map keys, method names, addresses), so decoded ones are
+// kept in a small table keyed by their bytes, held in one preallocated pool.
+const CACHED_TEXT = 48;
+const CACHE_SLOTS = 512;
+const cachePool = new Uint8Array(CACHE_SLOTS * CACHED_TEXT);
+const cacheLengths = new Int16Array(CACHE_SLOTS).fill(-1);
+const cacheTexts: string[] = new Array<string>(CACHE_SLOTS).fill("");
+const units: number[] = [];
+
+function invalidUtf8(at: number): CodecError {
+  return new CodecError("invalid-utf8", `text at offset ${at} is not valid UTF-8`);
+}
+
+function cachedText(bytes: Uint8Array, start: number, end: number): string {
+  const size = end - start;
+  let hash = 0x811c9dc5 ^ size;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
+  const slot = (hash ^ (hash >>> 15)) & (CACHE_SLOTS - 1);
+  const base = slot * CACHED_TEXT;
+  if (cacheLengths[slot] === size) {
+    let same = true;
+    for (let i = 0; i < size; i++) {
+      if (cachePool[base + i] !== bytes[start + i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return cacheTexts[slot]!;
+  }
+  const text = decodeShortUtf8(bytes, start, end);
+  for (let i = 0; i < size; i++) cachePool[base + i] = bytes[start + i]!;
+  cacheLengths[slot] = size;
+  cacheTexts[slot] = text;
+  return text;
+}
+
+/** Strict UTF-8: no overlong forms, no encoded surrogates, nothing above U+10FFFF. */
+function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string {
+  let count = 0;
+  let i = start;
+  while (i < end) {
+    const first = bytes[i++]!;
+    if (first < 0x80) {
+      units[count++] = first;
+      continue;
+    }
+    let point: number;
+    let more: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (first >= 0xc2 && first <= 0xdf) {
+      more = 1;
+      point = first & 0x1f;
+    } else if (first >= 0xe0 && first <= 0xef) {
+      more = 2;
+      point = first & 0x0f;
+      if (first === 0xe0) low = 0xa0;
+      else if (first === 0xed) high = 0x9f;
+    } else if (first >= 0xf0 && first <= 0xf4) {
+      more = 3;
+      point = first & 0x07;
+      if (first === 0xf0) low = 0x90;
+      else if (first === 0xf4) high = 0x8f;
+    } else {
+      throw invalidUtf8(start);
+    }
+    if (i + more > end) throw invalidUtf8(start);
+    const second = bytes[i++]!;
+    if (second < low || second > high) throw invalidUtf8(start);
+    point = (point << 6) | (second & 0x3f);
+    for (let k = 1; k < more; k++) {
+      const next = bytes[i++]!;
+      if ((next & 0xc0) !== 0x80) throw invalidUtf8(start);
+      point = (point << 6) | (next & 0x3f);
+    }
+    if (point >= 0x10000) {
+      point -= 0x10000;
+      units[count++] = 0xd800 | (point >> 10);
+      units[count++] = 0xdc00 | (point & 0x3ff);
+    } else {
+      units[count++] = point;
+    }
+  }
+  units.length = count;
+  return String.fromCharCode.apply(null, units);
+}
+
+const EMPTY = new Uint8Array(0);
+
 /** Reads values from one message, checking every size against the bytes left. */
 export class Decoder {
-  #bytes: Uint8Array;
-  #view: DataView;
+  #bytes: Uint8Array = EMPTY;
   #pos = 0;
 
-  constructor(bytes: Uint8Array) {
+  constructor(bytes?: Uint8Array) {
+    if (bytes) this.reset(bytes);
+  }
+
+  /** Starts reading `bytes` from its first byte. */
+  reset(bytes: Uint8Array): void {
     this.#bytes = bytes;
-    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.#pos = 0;
   }
 
   get position(): number {
@@ -291,23 +413,21 @@ export class Decoder {
         return false;
       case Tag.Int32: {
         this.#need(4, "an int32");
-        const value = this.#view.getInt32(this.#pos, true);
-        this.#pos += 4;
-        return BigInt(value);
+        const b = this.#bytes;
+        const p = this.#pos;
+        this.#pos = p + 4;
+        return BigInt(b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24));
       }
-      case Tag.Int64: {
+      case Tag.Int64:
         this.#need(8, "an int64");
-        const value = this.#view.getBigInt64(this.#pos, true);
-        this.#pos += 8;
-        return value;
-      }
+        this.#copy8(int64Bytes);
+        return int64[0]!;
       case Tag.Double: {
         const pad = -this.#pos & 7;
         this.#need(pad + 8, "a double");
         this.#pos += pad;
-        const value = this.#view.getFloat64(this.#pos, true);
-        this.#pos += 8;
-        return value;
+        this.#copy8(float64Bytes);
+        return float64[0]!;
       }
       case Tag.Text:
         return this.#readText(this.#readSize(1, "text"));
@@ -339,6 +459,15 @@ export class Decoder {
     }
   }
 
+  /** Copies the next 8 bytes into `target` in the host's byte order. */
+  #copy8(target: Uint8Array): void {
+    const b = this.#bytes;
+    const p = this.#pos;
+    if (LITTLE_ENDIAN) for (let i = 0; i < 8; i++) target[i] = b[p + i]!;
+    else for (let i = 0; i < 8; i++) target[7 - i] = b[p + i]!;
+    this.#pos = p + 8;
+  }
+
   #checkDepth(depth: number, at: number): void {
     if (depth >= MAX_DEPTH) {
       throw new CodecError("too-deep", `values nested deeper than ${MAX_DEPTH} at offset ${at}`);
@@ -360,16 +489,19 @@ export class Decoder {
    * nothing is allocated for it.
    */
   #readSize(bytesPerElement: number, what: string): number {
-    const first = this.readByte();
-    let size = first;
-    if (first === 254) {
-      this.#need(2, "a size");
-      size = this.#view.getUint16(this.#pos, true);
-      this.#pos += 2;
-    } else if (first === 255) {
-      this.#need(4, "a size");
-      size = this.#view.getUint32(this.#pos, true);
-      this.#pos += 4;
+    let size = this.readByte();
+    if (size >= 254) {
+      const b = this.#bytes;
+      const p = this.#pos;
+      if (size === 254) {
+        this.#need(2, "a size");
+        size = b[p]! | (b[p + 1]! << 8);
+        this.#pos = p + 2;
+      } else {
+        this.#need(4, "a size");
+        size = (b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24)) >>> 0;
+        this.#pos = p + 4;
+      }
     }
     const left = this.#bytes.length - this.#pos;
     if (size * bytesPerElement > left) {
@@ -382,48 +514,45 @@ export class Decoder {
   }
 
   #readText(size: number): string {
-    const bytes = this.#bytes;
     const start = this.#pos;
     const end = start + size;
     this.#pos = end;
-    if (size <= SHORT_DECODE) {
-      let ascii = true;
-      for (let i = start; i < end; i++) {
-        if (bytes[i]! >= 0x80) {
-          ascii = false;
-          break;
-        }
-      }
-      if (ascii)
-        return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
-    }
+    if (size === 0) return "";
+    if (size <= CACHED_TEXT) return cachedText(this.#bytes, start, end);
     try {
-      return textDecoder.decode(bytes.subarray(start, end));
+      return textDecoder.decode(this.#bytes.subarray(start, end));
     } catch {
-      throw new CodecError("invalid-utf8", `text at offset ${start} is not valid UTF-8`);
+      throw invalidUtf8(start);
     }
   }
 }
 
-const shared = new Encoder();
+const sharedEncoderInstance = new Encoder();
+const sharedDecoderInstance = new Decoder();
 
-/** Encodes one value as a whole message. */
+/** Encodes one value as a whole message; the bytes are a view on a shared slab. */
 export function encodeMessage(value: Value): Uint8Array {
-  shared.reset();
-  shared.writeValue(value);
-  return shared.finish();
+  sharedEncoderInstance.reset();
+  sharedEncoderInstance.writeValue(value);
+  return sharedEncoderInstance.finish();
 }
 
 /** Decodes a message that holds exactly one value. */
 export function decodeMessage(bytes: Uint8Array): Value {
-  const decoder = new Decoder(bytes);
+  const decoder = sharedDecoder(bytes);
   const value = decoder.readValue();
   decoder.expectEnd();
   return value;
 }
 
-/** The encoder behind `encodeMessage`, for codecs that write several values into one message. */
+/** The encoder behind `encodeMessage`, reset for a new message, for codecs that write several values. */
 export function sharedEncoder(): Encoder {
-  shared.reset();
-  return shared;
+  sharedEncoderInstance.reset();
+  return sharedEncoderInstance;
+}
+
+/** The decoder behind `decodeMessage`, set to read `bytes`. Decoding never calls out, so one instance serves. */
+export function sharedDecoder(bytes: Uint8Array): Decoder {
+  sharedDecoderInstance.reset(bytes);
+  return sharedDecoderInstance;
 }

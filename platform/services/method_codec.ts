@@ -1,6 +1,6 @@
 import { CodecError } from "./codec_error.ts";
 import { ChannelError } from "./channel_error.ts";
-import { Decoder, sharedEncoder } from "./codec.ts";
+import { sharedDecoder, sharedEncoder } from "./codec.ts";
 import { describeValue, type Value } from "./value.ts";
 
 export interface MethodCall {
@@ -20,7 +20,7 @@ export function encodeMethodCall(method: string, argument: Value): Uint8Array {
 }
 
 export function decodeMethodCall(bytes: Uint8Array): MethodCall {
-  const decoder = new Decoder(bytes);
+  const decoder = sharedDecoder(bytes);
   const method = decoder.readValue();
   if (typeof method !== "string") {
     throw new CodecError(
@@ -55,7 +55,7 @@ export function encodeErrorEnvelope(
 
 /** The reply's value, or a `ChannelError` thrown for an error envelope. */
 export function decodeEnvelope(bytes: Uint8Array): Value {
-  const decoder = new Decoder(bytes);
+  const decoder = sharedDecoder(bytes);
   const kind = decoder.readByte();
   if (kind === SUCCESS) {
     const value = decoder.readValue();
