@@ -1,5 +1,6 @@
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
+import { inflateSync } from "node:zlib";
 import {
   chromium,
   type Browser,
@@ -40,7 +41,7 @@ export class Phone {
 
   static async open(
     browser: Browser,
-    prepare?: (context: BrowserContext) => Promise<void>,
+    prepare?: (context: BrowserContext) => Promise<unknown>,
   ): Promise<Phone> {
     const context = await browser.newContext({ viewport: VIEWPORT });
     await prepare?.(context);
@@ -116,6 +117,12 @@ export class Phone {
     return box;
   }
 
+  /** The colour the page shows at one point, as [r, g, b]. */
+  async pixel(x: number, y: number): Promise<[number, number, number]> {
+    const png = await this.page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+    return onePixel(png);
+  }
+
   async screenshot(name: string, selector = ".device"): Promise<string> {
     await mkdir(ARTIFACTS, { recursive: true });
     const file = path.join(ARTIFACTS, name);
@@ -186,4 +193,20 @@ export function expectSameBox(actual: Box, expected: Box): void {
       `${key}: ${actual[key]} vs ${expected[key]}`,
     ).toBeLessThan(0.51);
   }
+}
+
+/**
+ * The colour of a 1×1 PNG. With a single pixel every PNG row filter leaves the
+ * bytes as they are, so inflating the image data is all the decoding needed.
+ */
+function onePixel(png: Buffer): [number, number, number] {
+  const data: Buffer[] = [];
+  for (let at = 8; at < png.length;) {
+    const size = png.readUInt32BE(at);
+    const type = png.toString("latin1", at + 4, at + 8);
+    if (type === "IDAT") data.push(png.subarray(at + 8, at + 8 + size));
+    at += 12 + size;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  return [raw[1]!, raw[2]!, raw[3]!];
 }

@@ -1,0 +1,101 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  Phone,
+  VIEWPORT,
+  double,
+  entries,
+  expectSameBox,
+  launchBrowser,
+  rectOf,
+  skipReason,
+  type Box,
+  type CallEntry,
+} from "./harness.ts";
+
+describe.skipIf(skipReason !== null)("layout changes of the surface", () => {
+  let browser: Browser;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    phone = await Phone.open(browser);
+    await phone.launched();
+    await phone.settled();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /** Runs `change`, waits for quiet, and returns the resize commands it caused. */
+  async function resizesAfter(change: () => Promise<void>): Promise<CallEntry[]> {
+    const before = (await phone.calls("resize")).length;
+    await change();
+    await phone.settled();
+    return (await phone.calls("resize")).slice(before);
+  }
+
+  async function placeholderInApp(): Promise<Box> {
+    const surface = await phone.box("iframe.app-surface");
+    const box = await phone.box('[data-widget="PaintReportingBox"]', await phone.appFrame());
+    return { ...box, x: box.x - surface.x, y: box.y - surface.y };
+  }
+
+  async function expectWebviewOverPlaceholder(): Promise<void> {
+    const placeholder = await phone.box(
+      '[data-widget="PaintReportingBox"]',
+      await phone.appFrame(),
+    );
+    expectSameBox(await phone.box("iframe.webview-frame"), placeholder);
+  }
+
+  it("sends one resize for a burst of window resizes, about 250 ms after the last, with the last rectangle", async () => {
+    const notesBefore = (await phone.notes("surface")).length;
+    const resizes = await resizesAfter(async () => {
+      for (const height of [1000, 985, 970, 955]) {
+        await phone.page.setViewportSize({ width: VIEWPORT.width, height });
+      }
+    });
+    expect(resizes).toHaveLength(1);
+    const surfaceChanges = (await phone.notes("surface")).slice(notesBefore);
+    expect(surfaceChanges.length).toBeGreaterThanOrEqual(2);
+    const gap = resizes[0]!.at - surfaceChanges.at(-1)!.at;
+    expect(gap).toBeGreaterThanOrEqual(200);
+    expect(gap).toBeLessThan(2000);
+
+    const surface = await phone.box("iframe.app-surface");
+    expect(surface.height).toBe(955 - 104);
+    const rect = rectOf(entries(resizes[0]!.argument).rect!);
+    expectSameBox(rect, { x: 0, y: 24, width: 412, height: surface.height - 72 });
+    expectSameBox(rect, await placeholderInApp());
+    await expectWebviewOverPlaceholder();
+  });
+
+  it("handles a move that keeps the size (other system bars) the same way", async () => {
+    const before = rectOf(entries((await phone.calls("resize")).at(-1)!.argument).rect!);
+    const insetsBefore = (await phone.calls("insets")).length;
+    const resizes = await resizesAfter(async () => {
+      await phone.page.selectOption("select.bars-select", "cutout");
+    });
+    const insets = (await phone.calls("insets")).slice(insetsBefore);
+    expect(insets).toHaveLength(1);
+    expect(entries(insets[0]!.argument)).toMatchObject({ top: double(48), bottom: double(24) });
+
+    expect(resizes).toHaveLength(1);
+    const rect = rectOf(entries(resizes[0]!.argument).rect!);
+    expectSameBox(rect, { ...before, y: 48 });
+    await expectWebviewOverPlaceholder();
+  });
+
+  it("follows a rotation: width and height swap, the navigation bar moves to the right", async () => {
+    const resizes = await resizesAfter(() => phone.page.click("button.rotate"));
+    expect(resizes).toHaveLength(1);
+    const surface = await phone.box("iframe.app-surface");
+    expect(surface.width).toBeGreaterThan(surface.height);
+    const insets = entries((await phone.calls("insets")).at(-1)!.argument);
+    expect(insets).toMatchObject({ top: double(48), right: double(24), bottom: double(0) });
+    const rect = rectOf(entries(resizes[0]!.argument).rect!);
+    expectSameBox(rect, { x: 0, y: 48, width: surface.width - 24, height: surface.height - 48 });
+    await expectWebviewOverPlaceholder();
+  });
+});
