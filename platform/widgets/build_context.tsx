@@ -1,5 +1,4 @@
-import { createContext, type ComponentChildren } from "preact";
-import { useContext, useMemo } from "preact/hooks";
+import { Component, createContext, type ComponentChildren } from "preact";
 
 /** Names one kind of value that a place in the tree can inherit (insets, page stack, route). */
 export class ScopeKey<T> {
@@ -33,16 +32,27 @@ export class Scope {
 export const ScopeContext = createContext<Scope>(Scope.root);
 
 /** Hands its children the enclosing scope extended with `value` under `scopeKey`. */
-export function ScopeProvider<T>(props: {
+export class ScopeProvider<T> extends Component<{
   scopeKey: ScopeKey<T>;
   value: T;
   children?: ComponentChildren;
-}) {
-  const parent = useContext(ScopeContext);
-  const { scopeKey, value } = props;
-  // A new chain on every render would force every consumer below to rebuild.
-  const scope = useMemo(() => parent.extend(scopeKey, value), [parent, scopeKey, value]);
-  return <ScopeContext.Provider value={scope}>{props.children}</ScopeContext.Provider>;
+}> {
+  static override contextType = ScopeContext;
+  #parent: Scope | null = null;
+  #value: T | undefined;
+  #scope: Scope | null = null;
+
+  override render() {
+    const parent = this.context as Scope;
+    const { scopeKey, value } = this.props;
+    // A new chain on every render would force every consumer below to rebuild.
+    if (this.#scope === null || parent !== this.#parent || value !== this.#value) {
+      this.#parent = parent;
+      this.#value = value;
+      this.#scope = parent.extend(scopeKey, value);
+    }
+    return <ScopeContext.Provider value={this.#scope}>{this.props.children}</ScopeContext.Provider>;
+  }
 }
 
 /** Thrown by a lookup through a context whose place has left the tree. */

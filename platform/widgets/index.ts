@@ -3,7 +3,7 @@ export { EdgeInsets } from "./edge_insets.ts";
 export { DetachedContextError, type BuildContext } from "./build_context.tsx";
 export { State, StateLifecycleError, createStatefulComponent } from "./state.tsx";
 export { AppShell, type AppShellProps } from "./app_shell.tsx";
-export { MediaProvider, insetsOf, useInsets, type MediaData } from "./media.tsx";
+export { MediaProvider, insetsOf, type MediaData } from "./media.tsx";
 export { SafeArea, type SafeAreaProps } from "./safe_area.tsx";
 export { Scaffold, type ScaffoldProps } from "./scaffold.tsx";
 export { ColoredBox, ColorError, argbToCss, type ColoredBoxProps } from "./colored_box.tsx";
@@ -11,13 +11,13 @@ export { Center } from "./center.tsx";
 export { Text } from "./text.tsx";
 export { PaintReportingBox, type PaintReportingBoxProps } from "./paint_reporting_box.tsx";
 export { setPaintObserver, type PaintObserver } from "./paint_observer.ts";
+export { Navigator, NavigatorState, type NavigatorProps } from "./navigator.tsx";
 export {
-  Navigator,
-  NavigatorState,
+  navigatorOf,
+  maybeNavigatorOf,
   NavigatorError,
   type NavigatorErrorCode,
-  type NavigatorProps,
-} from "./navigator.tsx";
+} from "./navigator_lookup.ts";
 export {
   Route,
   PageRoute,

@@ -1,6 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useContext } from "preact/hooks";
-import { ScopeContext, ScopeKey, ScopeProvider, type BuildContext } from "./build_context.tsx";
+import { ScopeKey, ScopeProvider, type BuildContext } from "./build_context.tsx";
 import { EdgeInsets } from "./edge_insets.ts";
 
 /** What the platform tells the tree about the display around the app's surface. */
@@ -27,9 +26,4 @@ export function MediaProvider(props: { data: MediaData; children?: ComponentChil
 /** The media data that enclose `context`'s place (zero insets when none was provided). */
 export function insetsOf(context: BuildContext): MediaData {
   return context.lookup(MEDIA_SCOPE) ?? zeroMediaData;
-}
-
-/** The media data that enclose the calling function component. */
-export function useInsets(): MediaData {
-  return useContext(ScopeContext).lookup(MEDIA_SCOPE) ?? zeroMediaData;
 }

@@ -1,27 +1,19 @@
 import type { ComponentChildren, CSSProperties } from "preact";
-import { ScopeKey, ScopeProvider, type BuildContext } from "./build_context.tsx";
+import { ScopeProvider } from "./build_context.tsx";
+import {
+  maybeNavigatorOf,
+  NAVIGATOR_SCOPE,
+  navigatorOf,
+  NavigatorError,
+} from "./navigator_lookup.ts";
 import { fillStyle } from "./layout.ts";
 import { attachRoute, detachRoute, ROUTE_SCOPE, type Route } from "./route.ts";
 import { createStatefulComponent, State } from "./state.tsx";
-
-export type NavigatorErrorCode = "no-navigator" | "empty-stack" | "route-in-use";
-
-export class NavigatorError extends Error {
-  constructor(
-    readonly code: NavigatorErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = "NavigatorError";
-  }
-}
 
 export interface NavigatorProps {
   /** The routes the stack starts with, bottom first. Later changes of this prop are ignored. */
   initialRoutes: readonly Route<unknown>[];
 }
-
-const NAVIGATOR_SCOPE = new ScopeKey<NavigatorState>("navigator");
 
 const stackStyle: CSSProperties = { ...fillStyle, position: "relative" };
 const layerStyle: CSSProperties = {
@@ -127,25 +119,10 @@ class RoutePageState extends State<{ route: Route<unknown> }> {
   }
 }
 
-const RoutePage = createStatefulComponent("RoutePage", () => new RoutePageState());
-
-function maybeOf(context: BuildContext): NavigatorState | null {
-  return context.lookup(NAVIGATOR_SCOPE) ?? null;
-}
-
-function of(context: BuildContext): NavigatorState {
-  const navigator = maybeOf(context);
-  if (!navigator) {
-    throw new NavigatorError(
-      "no-navigator",
-      `no page stack (Navigator) encloses "${context.displayName}" in the tree`,
-    );
-  }
-  return navigator;
-}
+const RoutePage = /* @__PURE__ */ createStatefulComponent("RoutePage", () => new RoutePageState());
 
 /** The page stack component; `Navigator.of(context)` finds the nearest enclosing one. */
-export const Navigator = Object.assign(
+export const Navigator = /* @__PURE__ */ Object.assign(
   createStatefulComponent<NavigatorProps>("Navigator", () => new NavigatorState()),
-  { of, maybeOf },
+  { of: navigatorOf, maybeOf: maybeNavigatorOf },
 );

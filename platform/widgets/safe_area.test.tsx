@@ -1,7 +1,8 @@
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EdgeInsets } from "./edge_insets.ts";
-import { MediaProvider, useInsets, type MediaData } from "./media.tsx";
+import { useInsets } from "./hooks.ts";
+import { MediaProvider, type MediaData } from "./media.tsx";
 import { SafeArea, type SafeAreaProps } from "./safe_area.tsx";
 
 let container: HTMLElement;

@@ -1,8 +1,8 @@
-import type { ComponentChildren } from "preact";
-import { useMemo } from "preact/hooks";
+import { Component, type ComponentChildren } from "preact";
+import { ScopeContext, type Scope } from "./build_context.tsx";
 import { EdgeInsets } from "./edge_insets.ts";
 import { fillStyle } from "./layout.ts";
-import { MediaProvider, useInsets, type MediaData } from "./media.tsx";
+import { MEDIA_SCOPE, MediaProvider, zeroMediaData, type MediaData } from "./media.tsx";
 
 export interface SafeAreaProps {
   left?: boolean;
@@ -24,39 +24,49 @@ export interface SafeAreaProps {
  * Pads its content clear of the system insets on the sides it honours, and
  * tells its content that those insets are used up so nested areas pad once.
  */
-export function SafeArea({
-  left = true,
-  top = true,
-  right = true,
-  bottom = true,
-  minimum = EdgeInsets.zero,
-  children,
-}: SafeAreaProps) {
-  const media = useInsets();
-  const inset = media.padding;
-  const pad = (on: boolean, side: number, least: number) => Math.max(on ? side : 0, least);
-  const style = {
-    ...fillStyle,
-    paddingLeft: `${pad(left, inset.left, minimum.left)}px`,
-    paddingTop: `${pad(top, inset.top, minimum.top)}px`,
-    paddingRight: `${pad(right, inset.right, minimum.right)}px`,
-    paddingBottom: `${pad(bottom, inset.bottom, minimum.bottom)}px`,
-  };
-  const inner = useMemo<MediaData>(
-    () => ({
-      ...media,
-      padding: new EdgeInsets(
-        left ? 0 : inset.left,
-        top ? 0 : inset.top,
-        right ? 0 : inset.right,
-        bottom ? 0 : inset.bottom,
-      ),
-    }),
-    [media, left, top, right, bottom],
-  );
-  return (
-    <div data-widget="SafeArea" style={style}>
-      <MediaProvider data={inner}>{children}</MediaProvider>
-    </div>
-  );
+export class SafeArea extends Component<SafeAreaProps> {
+  static override contextType = ScopeContext;
+  #media: MediaData | null = null;
+  #sides = "";
+  #inner: MediaData = zeroMediaData;
+
+  override render() {
+    const {
+      left = true,
+      top = true,
+      right = true,
+      bottom = true,
+      minimum = EdgeInsets.zero,
+    } = this.props;
+    const media = (this.context as Scope).lookup(MEDIA_SCOPE) ?? zeroMediaData;
+    const inset = media.padding;
+    const pad = (on: boolean, side: number, least: number) => `${Math.max(on ? side : 0, least)}px`;
+    const style = {
+      ...fillStyle,
+      paddingLeft: pad(left, inset.left, minimum.left),
+      paddingTop: pad(top, inset.top, minimum.top),
+      paddingRight: pad(right, inset.right, minimum.right),
+      paddingBottom: pad(bottom, inset.bottom, minimum.bottom),
+    };
+    // The same media data for the same inputs, so the content below does not rebuild needlessly.
+    const sides = `${+left}${+top}${+right}${+bottom}`;
+    if (media !== this.#media || sides !== this.#sides) {
+      this.#media = media;
+      this.#sides = sides;
+      this.#inner = {
+        ...media,
+        padding: new EdgeInsets(
+          left ? 0 : inset.left,
+          top ? 0 : inset.top,
+          right ? 0 : inset.right,
+          bottom ? 0 : inset.bottom,
+        ),
+      };
+    }
+    return (
+      <div data-widget="SafeArea" style={style}>
+        <MediaProvider data={this.#inner}>{this.props.children}</MediaProvider>
+      </div>
+    );
+  }
 }

@@ -1,7 +1,8 @@
 import { render } from "preact";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { EdgeInsets } from "./edge_insets.ts";
-import { MediaProvider, useInsets } from "./media.tsx";
+import { useInsets } from "./hooks.ts";
+import { MediaProvider } from "./media.tsx";
 import { SafeArea } from "./safe_area.tsx";
 import { Scaffold } from "./scaffold.tsx";
 

@@ -3,7 +3,7 @@ import type { Subscription } from "../../platform/async/index.ts";
 import {
   createStatefulComponent,
   ModalRoute,
-  Navigator,
+  navigatorOf,
   PaintReportingBox,
   Rect,
   RoutePopDisposition,
@@ -91,13 +91,13 @@ export class WebviewScaffoldState extends State<WebviewScaffoldProps> {
     const disposition = await route.willPop();
     if (disposition !== RoutePopDisposition.pop) return;
     if (this._topMostRoute() === ModalRoute.of(this.context)) void this.plugin.close();
-    Navigator.of(this.context).pop();
+    navigatorOf(this.context).pop();
   }
 
   /** The top route of the enclosing page stack, found without popping anything. */
   private _topMostRoute(): Route {
     let top: Route | null = null;
-    Navigator.of(this.context).popUntil((route) => {
+    navigatorOf(this.context).popUntil((route) => {
       top = route;
       return true;
     });
