@@ -13,26 +13,20 @@ export interface AppBuild {
 
 type LogLevel = NonNullable<InlineConfig["logLevel"]>;
 
-// The app's build reads its settings from the environment when its config is
-// loaded, so app builds in one process take turns.
-let appBuilds: Promise<unknown> = Promise.resolve();
+// Builds read settings from the environment (the app's PELORA_* variables, and
+// NODE_ENV, which a test runner sets to "test"), so builds in one process take
+// turns, each with the environment it needs.
+let builds: Promise<unknown> = Promise.resolve();
 
-/** Builds the app page with the root vite.config.ts for the given service host and embedder. */
-export function buildApp(target: AppBuild, logLevel: LogLevel = "warn"): Promise<void> {
-  const run = async (): Promise<void> => {
-    const saved = {
-      PELORA_SERVICE_HOST: process.env.PELORA_SERVICE_HOST,
-      PELORA_EMBEDDER_ORIGIN: process.env.PELORA_EMBEDDER_ORIGIN,
-    };
-    process.env.PELORA_SERVICE_HOST = target.serviceHost;
-    process.env.PELORA_EMBEDDER_ORIGIN = target.embedderOrigin;
+function withEnvironment(
+  variables: Record<string, string>,
+  run: () => Promise<void>,
+): Promise<void> {
+  const exclusive = async (): Promise<void> => {
+    const saved = Object.fromEntries(Object.keys(variables).map((key) => [key, process.env[key]]));
+    Object.assign(process.env, variables);
     try {
-      await build({
-        configFile: path.join(REPO_ROOT, "vite.config.ts"),
-        root: path.join(REPO_ROOT, "app"),
-        logLevel,
-        build: { outDir: target.outDir, emptyOutDir: true },
-      });
+      await run();
     } finally {
       for (const [key, value] of Object.entries(saved)) {
         if (value === undefined) delete process.env[key];
@@ -40,43 +34,64 @@ export function buildApp(target: AppBuild, logLevel: LogLevel = "warn"): Promise
       }
     }
   };
-  const result = appBuilds.then(run, run);
-  appBuilds = result.catch(() => {});
+  const result = builds.then(exclusive, exclusive);
+  builds = result.catch(() => {});
   return result;
 }
 
+/** Builds the app page with the root vite.config.ts for the given service host and embedder. */
+export function buildApp(target: AppBuild, logLevel: LogLevel = "warn"): Promise<void> {
+  const variables = {
+    NODE_ENV: "production",
+    PELORA_SERVICE_HOST: target.serviceHost,
+    PELORA_EMBEDDER_ORIGIN: target.embedderOrigin,
+  };
+  return withEnvironment(variables, async () => {
+    await build({
+      configFile: path.join(REPO_ROOT, "vite.config.ts"),
+      root: path.join(REPO_ROOT, "app"),
+      logLevel,
+      build: { outDir: target.outDir, emptyOutDir: true },
+    });
+  });
+}
+
 /** Builds the phone page. It is the same for every port: the server writes its settings into the page. */
-export async function buildEmbedder(outDir: string, logLevel: LogLevel = "warn"): Promise<void> {
-  await build({
-    configFile: false,
-    root: path.join(REPO_ROOT, "platform/embedder"),
-    base: "/",
-    publicDir: false,
-    logLevel,
-    build: { outDir, emptyOutDir: true, target: "es2022", modulePreload: false },
+export function buildEmbedder(outDir: string, logLevel: LogLevel = "warn"): Promise<void> {
+  return withEnvironment({ NODE_ENV: "production" }, async () => {
+    await build({
+      configFile: false,
+      root: path.join(REPO_ROOT, "platform/embedder"),
+      base: "/",
+      publicDir: false,
+      logLevel,
+      build: { outDir, emptyOutDir: true, target: "es2022", modulePreload: false },
+    });
   });
 }
 
 /** Builds the demo service's page scripts (the bridge and the address-changing page) as plain modules. */
-export async function buildDemoScripts(outDir: string, logLevel: LogLevel = "warn"): Promise<void> {
+export function buildDemoScripts(outDir: string, logLevel: LogLevel = "warn"): Promise<void> {
   const client = path.join(REPO_ROOT, "demo_service/client");
-  await build({
-    configFile: false,
-    root: client,
-    publicDir: false,
-    logLevel,
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: "es2022",
-      modulePreload: false,
-      rolldownOptions: {
-        input: {
-          bridge: path.join(client, "bridge_entry.ts"),
-          history: path.join(client, "history_entry.ts"),
+  return withEnvironment({ NODE_ENV: "production" }, async () => {
+    await build({
+      configFile: false,
+      root: client,
+      publicDir: false,
+      logLevel,
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: "es2022",
+        modulePreload: false,
+        rolldownOptions: {
+          input: {
+            bridge: path.join(client, "bridge_entry.ts"),
+            history: path.join(client, "history_entry.ts"),
+          },
+          output: { entryFileNames: "[name].js", chunkFileNames: "[name]-[hash].js" },
         },
-        output: { entryFileNames: "[name].js", chunkFileNames: "[name]-[hash].js" },
       },
-    },
+    });
   });
 }
