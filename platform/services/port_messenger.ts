@@ -26,6 +26,12 @@ function channelNameBytes(channel: string): Uint8Array {
   return bytes;
 }
 
+// Channel names are almost always ASCII; those skip the TextDecoder.
+function channelName(bytes: Uint8Array): string {
+  for (let i = 0; i < bytes.length; i++) if (bytes[i]! >= 0x80) return decoder.decode(bytes);
+  return String.fromCharCode.apply(null, bytes as unknown as number[]);
+}
+
 export interface PortMessenger extends BinaryMessenger {
   /** Stops using the port; calls still waiting reject with `ChannelError` "channel-closed". */
   close(): void;
@@ -59,7 +65,10 @@ export function createPortMessenger(port: MessagePort): PortMessenger {
     const nameSize = nameBytes ? 1 + nameBytes.length : 0;
     const bytes = new Uint8Array(HEADER + nameSize + payloadSize);
     bytes[0] = kind;
-    new DataView(bytes.buffer).setUint32(1, id, true);
+    bytes[1] = id & 0xff;
+    bytes[2] = (id >>> 8) & 0xff;
+    bytes[3] = (id >>> 16) & 0xff;
+    bytes[4] = id >>> 24;
     if (nameBytes) {
       bytes[HEADER] = nameBytes.length;
       bytes.set(nameBytes, HEADER + 1);
@@ -91,12 +100,12 @@ export function createPortMessenger(port: MessagePort): PortMessenger {
     const data: unknown = event.data;
     if (!(data instanceof ArrayBuffer) || data.byteLength < HEADER) return;
     const bytes = new Uint8Array(data);
-    const id = new DataView(data).getUint32(1, true);
+    const id = (bytes[1]! | (bytes[2]! << 8) | (bytes[3]! << 16) | (bytes[4]! << 24)) >>> 0;
     switch (bytes[0]) {
       case CALL: {
         const nameLength = bytes[HEADER];
         if (nameLength === undefined || HEADER + 1 + nameLength > bytes.length) return;
-        const channel = decoder.decode(bytes.subarray(HEADER + 1, HEADER + 1 + nameLength));
+        const channel = channelName(bytes.subarray(HEADER + 1, HEADER + 1 + nameLength));
         void answer(id, channel, bytes.subarray(HEADER + 1 + nameLength));
         return;
       }
