@@ -1,8 +1,7 @@
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { build, type InlineConfig } from "vite";
 
-export const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
+export const REPO_ROOT = path.resolve(import.meta.dirname, "..");
 
 export interface AppBuild {
   readonly outDir: string;

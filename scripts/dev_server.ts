@@ -8,10 +8,9 @@ import { CONFIG_ELEMENT_ID, type EmbedderConfig } from "../platform/embedder/emb
 import { buildApp, buildDemoScripts, buildEmbedder } from "./build_targets.ts";
 import { serveStatic } from "./static_files.ts";
 
-export type ServerRole = "embedder" | "app" | "demo";
-export const SERVER_ROLES: readonly ServerRole[] = ["embedder", "app", "demo"];
+import { SERVER_ROLES, type DevServerPorts, type ServerRole } from "./server_roles.ts";
 
-export type DevServerPorts = Readonly<Record<ServerRole, number>>;
+export { SERVER_ROLES, type DevServerPorts, type ServerRole };
 
 export interface DevServerOptions {
   /** A port per origin; 0 takes a free one. */

@@ -1,4 +1,4 @@
-import { SERVER_ROLES, type DevServerPorts, type ServerRole } from "./dev_server.ts";
+import { SERVER_ROLES, type DevServerPorts, type ServerRole } from "./server_roles.ts";
 
 export const DEFAULT_PORTS: DevServerPorts = { embedder: 5170, app: 5171, demo: 5172 };
 
