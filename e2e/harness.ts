@@ -136,11 +136,12 @@ export async function waitUntil(
   check: () => Promise<boolean> | boolean,
   what: string,
   timeoutMs = 20_000,
+  intervalMs = 50,
 ): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }
 

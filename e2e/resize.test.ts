@@ -11,6 +11,7 @@ import {
   skipReason,
   type Box,
   type CallEntry,
+  waitUntil,
 } from "./harness.ts";
 
 describe.skipIf(skipReason !== null)("layout changes of the surface", () => {
@@ -52,13 +53,21 @@ describe.skipIf(skipReason !== null)("layout changes of the surface", () => {
   it("sends one resize for a burst of window resizes, about 250 ms after the last, with the last rectangle", async () => {
     const notesBefore = (await phone.notes("surface")).length;
     const resizes = await resizesAfter(async () => {
+      // Each step is seen by the embedder before the next, well inside the 250 ms.
       for (const height of [1000, 985, 970, 955]) {
+        const seen = (await phone.notes("surface")).length;
         await phone.page.setViewportSize({ width: VIEWPORT.width, height });
+        await waitUntil(
+          async () => (await phone.notes("surface")).length > seen,
+          "the surface change",
+          5000,
+          5,
+        );
       }
     });
     expect(resizes).toHaveLength(1);
     const surfaceChanges = (await phone.notes("surface")).slice(notesBefore);
-    expect(surfaceChanges.length).toBeGreaterThanOrEqual(2);
+    expect(surfaceChanges.length).toBeGreaterThanOrEqual(4);
     const gap = resizes[0]!.at - surfaceChanges.at(-1)!.at;
     expect(gap).toBeGreaterThanOrEqual(200);
     expect(gap).toBeLessThan(2000);
