@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
-  esbuild: { jsx: "automatic", jsxImportSource: "preact" },
+  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   define: {
     __PELORA_START_URL__: JSON.stringify("https://service.test/login"),
     __PELORA_EMBEDDER_ORIGIN__: "null",
