@@ -100,11 +100,28 @@ describe("every value round-trips exactly", () => {
     );
   });
 
-  it("nesting up to the limit, through lists, map values, map keys and objects", () => {
-    // Bytes stay out of the innermost level: see the known fault below.
-    const leaf = fc.oneof(fc.constant(null), doubleArbitrary, integerArbitrary, textArbitrary);
+  it("texts of one size that share their first and last bytes, read one after another", () => {
+    // Such texts look alike to anything that remembers decoded texts by their ends.
+    const utf8Size = (text: string) => new TextEncoder().encode(text).length;
+    const ends = fc.string({ unit: "binary-ascii", minLength: 4, maxLength: 4 });
+    const middles = fc.array(fc.string({ unit: "binary", minLength: 1, maxLength: 8 }), {
+      minLength: 2,
+      maxLength: 6,
+    });
     fc.assert(
-      fc.property(nestedValueArbitrary(MAX_DEPTH - 8, MAX_DEPTH, leaf), ({ value }) => {
+      fc.property(ends, ends, middles, (head, tail, mids) => {
+        // Padding every middle to one UTF-8 size keeps the texts' sizes equal too.
+        const size = Math.max(...mids.map(utf8Size));
+        const texts = mids.map((mid) => head + mid + "x".repeat(size - utf8Size(mid)) + tail);
+        for (const text of [...texts, ...texts.reverse()]) expect(roundTrip(text)).toBe(text);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("nesting up to the limit, through lists, map values, map keys and objects", () => {
+    fc.assert(
+      fc.property(nestedValueArbitrary(MAX_DEPTH - 8, MAX_DEPTH), ({ value }) => {
         expect(sameValue(roundTrip(value), value)).toBe(true);
       }),
       { numRuns: 200 },
