@@ -68,7 +68,16 @@ describe.skipIf(skipReason !== null)("start-up in the phone", () => {
     for (const [name, value] of APP_OPTIONS) expect(argument[name], name).toBe(value);
     expect(argument.javascriptChannelNames).toEqual([]);
     expect(keys(argument.rect!)).toEqual(["left", "top", "width", "height"]);
-    rectOf(argument.rect!); // every side a double
+    // Every side a double, and already the safe area: the runtime built its
+    // first frame inside the insets, so no resize has to correct the launch.
+    const surface = await phone.box("iframe.app-surface");
+    expectSameBox(rectOf(argument.rect!), {
+      x: 0,
+      y: 24,
+      width: surface.width,
+      height: surface.height - 72,
+    });
+    expect(webview).not.toContain("resize");
     expect(launch.reply).toEqual({ kind: "value", value: null });
   });
 

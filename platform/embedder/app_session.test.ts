@@ -116,9 +116,10 @@ function launchArgument(): Value {
 }
 
 describe("AppSession", () => {
-  it("answers ready and then sends the insets as doubles; insets wait for ready", async () => {
+  it("answers ready with the insets as doubles, and sends later ones only after ready", async () => {
     session.sendInsets();
-    expect(await app.system.invokeMethod("ready")).toBeNull();
+    expect(await app.system.invokeMethod("ready")).toEqual(new Map(Object.entries(INSETS)));
+    session.sendInsets();
     const [[channel, method, argument]] = await app.calls(1);
     expect([channel, method]).toEqual(["system", "insets"]);
     expect(argument).toEqual(new Map(Object.entries(INSETS)));

@@ -98,10 +98,9 @@ export class AppSession {
   #onSystemCall(call: MethodCall): Value {
     switch (call.method) {
       case "ready":
+        // The runtime builds its first frame inside the insets this reply carries.
         this.#ready = true;
-        // The runtime listens for insets before it says it is ready.
-        queueMicrotask(() => this.sendInsets());
-        return null;
+        return insetsToValue(this.#options.insets());
       case "unhandledError":
         return null;
       default:

@@ -33,12 +33,13 @@ class RootState extends State<object> {
 }
 const Root = createStatefulComponent("Root", () => new RootState());
 
-function start(): AppHandle {
+/** Runs the app against a host whose answer to "ready" is `readyReply`. */
+function start(readyReply: Value = null): AppHandle {
   const { app: appSide, platform } = createMessengerPair();
   host = new MethodChannel(SYSTEM_CHANNEL, platform);
   host.setMethodCallHandler((call) => {
     calls.push(call);
-    return null;
+    return call.method === "ready" ? readyReply : null;
   });
   app = runApp(<Root />, { container, messenger: appSide });
   return app;
@@ -62,14 +63,30 @@ beforeEach(() => {
 afterEach(() => app?.stop());
 
 describe("runApp", () => {
-  it("starts on zero insets, says it is ready, then lays out by the host's insets", async () => {
-    start();
-    expect(padding()).toBe("0px 0px 0px 0px");
+  it('builds its first frame inside the insets the host answers "ready" with, and follows later ones', async () => {
+    start(insetsToValue({ left: 0, top: 24, right: 0, bottom: 48, keyboard: 0 }));
+    expect(log).toEqual([]);
     await flush();
     expect(calls).toEqual([{ method: "ready", argument: null }]);
-    await sendInsets(0, 24, 0, 48);
-    await flush();
+    expect(log).toEqual(["init"]);
     expect(padding()).toBe("0px 24px 0px 48px");
+    await sendInsets(0, 30, 0, 48);
+    await flush();
+    expect(padding()).toBe("0px 30px 0px 48px");
+  });
+
+  it.each<[string, () => AppHandle]>([
+    ["a host that answers ready with nothing", () => start(null)],
+    ["a host with malformed insets", () => start("wide")],
+    [
+      "no host at all",
+      () => (app = runApp(<Root />, { container, messenger: createMessengerPair().app })),
+    ],
+  ])("starts on zero insets with %s", async (_name, run) => {
+    run();
+    await flush();
+    expect(log).toEqual(["init"]);
+    expect(padding()).toBe("0px 0px 0px 0px");
   });
 
   it("rejects malformed insets and unknown methods", async () => {
@@ -80,6 +97,7 @@ describe("runApp", () => {
 
   it("tears the tree down on stop and builds it afresh on start, keeping the insets", async () => {
     start();
+    await flush();
     await sendInsets(0, 24, 0, 0);
     await host.invokeMethod("stop");
     expect(log).toEqual(["init", "dispose"]);
@@ -111,7 +129,9 @@ describe("runApp", () => {
   });
 
   it("stops listening to the host and the window when stopped", async () => {
-    start().stop();
+    start();
+    await flush();
+    app!.stop();
     expect(log).toEqual(["init", "dispose"]);
     await flush();
     calls.length = 0;

@@ -6,6 +6,7 @@ import {
   insetsFromValue,
   type BinaryMessenger,
   type MethodCall,
+  type Value,
 } from "../services/index.ts";
 import { EdgeInsets } from "./edge_insets.ts";
 import { MediaProvider, zeroMediaData, type MediaData } from "./media.tsx";
@@ -40,27 +41,33 @@ export function runApp(root: ComponentChild, options: RunAppOptions = {}): AppHa
   let media: MediaData = zeroMediaData;
   let running = false;
   let stopped = false;
+  // Until the host has answered "ready", the first build has not happened yet.
+  let booting = true;
 
   const show = () => render(<MediaProvider data={media}>{root}</MediaProvider>, container);
+  const applyInsets = (value: Value) => {
+    const insets = insetsFromValue(value);
+    media = {
+      padding: new EdgeInsets(insets.left, insets.top, insets.right, insets.bottom),
+      viewInsets: EdgeInsets.only({ bottom: insets.keyboard }),
+    };
+  };
 
   channel.setMethodCallHandler((call: MethodCall) => {
     switch (call.method) {
-      case "insets": {
-        const insets = insetsFromValue(call.argument);
-        media = {
-          padding: new EdgeInsets(insets.left, insets.top, insets.right, insets.bottom),
-          viewInsets: EdgeInsets.only({ bottom: insets.keyboard }),
-        };
+      case "insets":
+        applyInsets(call.argument);
         if (running) show();
         return null;
-      }
       case "stop":
+        booting = false;
         if (running) {
           running = false;
           render(null, container);
         }
         return null;
       case "start":
+        booting = false;
         if (!running) {
           running = true;
           show();
@@ -84,10 +91,21 @@ export function runApp(root: ComponentChild, options: RunAppOptions = {}): AppHa
   view.addEventListener("unhandledrejection", onRejection);
   view.addEventListener("error", onError);
 
-  running = true;
-  show();
-  // A host that does not serve the system channel leaves the app on zero insets.
-  channel.invokeMethod("ready", null).catch(() => {});
+  // The host answers "ready" with the system insets, so the first frame, and
+  // the first rectangle the screen reports, already lie inside them. A host
+  // that does not serve the system channel leaves the app on zero insets.
+  channel
+    .invokeMethod("ready", null)
+    .then((reply) => {
+      if (reply !== null) applyInsets(reply);
+    })
+    .catch(() => {})
+    .then(() => {
+      if (!booting || stopped) return;
+      booting = false;
+      running = true;
+      show();
+    });
 
   return {
     stop() {
