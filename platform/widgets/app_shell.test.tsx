@@ -40,7 +40,8 @@ describe("AppShell", () => {
   it.each([
     [["de-AT", "en-GB"], ["en-US"], "en-US"],
     [["de-AT", "en-GB"], ["en-US", "en-GB"], "en-GB"],
-    [["de-AT"], ["en-US", "de-DE"], "de-DE"],
+    [["DE-de"], ["en-US", "de-DE"], "de-DE"],
+    [["de-AT"], ["en-US", "de-DE"], "en-US"],
     [[], ["fr-FR", "en-US"], "fr-FR"],
   ])("resolves the preferred %j among %j to %s", (preferred, supported, expected) => {
     expect(resolveLocale(preferred, supported)).toBe(expected);

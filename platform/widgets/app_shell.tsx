@@ -20,25 +20,17 @@ const shellStyle: CSSProperties = {
   overflow: "hidden",
   backgroundColor: "#ffffff",
   color: "rgba(0, 0, 0, 0.87)",
-  fontFamily: 'Roboto, system-ui, -apple-system, "Segoe UI", "Helvetica Neue", Arial, sans-serif',
+  fontFamily: "Roboto, system-ui, sans-serif",
   fontSize: "14px",
   fontWeight: "400",
   lineHeight: "normal",
 };
 
-/** The first supported locale that the user prefers, by exact tag and then by language; else the first supported. */
+/** The first supported locale the user prefers (tags compared without case), else the first supported. */
 export function resolveLocale(preferred: readonly string[], supported: readonly string[]): string {
   const lower = supported.map((tag) => tag.toLowerCase());
-  for (const tag of preferred) {
-    const index = lower.indexOf(tag.toLowerCase());
-    if (index >= 0) return supported[index]!;
-  }
-  for (const tag of preferred) {
-    const language = tag.toLowerCase().split("-")[0];
-    const index = lower.findIndex((candidate) => candidate.split("-")[0] === language);
-    if (index >= 0) return supported[index]!;
-  }
-  return supported[0] ?? "en-US";
+  const index = preferred.map((tag) => lower.indexOf(tag.toLowerCase())).find((i) => i >= 0);
+  return supported[index ?? 0] ?? "en-US";
 }
 
 class AppShellState extends State<AppShellProps> {

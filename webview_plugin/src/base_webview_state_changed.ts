@@ -1,4 +1,4 @@
-import type { Value } from "../../platform/services/index.ts";
+import { describeValue, type Value } from "../../platform/services/index.ts";
 import { optionalInteger, requireText } from "./host_arguments.ts";
 
 export type WebViewStateName = "shouldStart" | "startLoad" | "finishLoad" | "abortLoad";
@@ -36,16 +36,10 @@ export class NotImplementedError extends Error {
   }
 }
 
-/** How a value reads in a message: texts as they are, doubles with a fraction part (`1.0`). */
+/** How the host's value reads in a message: a text as it is, null or a missing entry as "null". */
 function textForm(value: Value | undefined): string {
   if (value === undefined || value === null) return "null";
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return Number.isInteger(value) ? value.toFixed(1) : String(value);
-  if (typeof value === "bigint" || typeof value === "boolean") return String(value);
-  if (value instanceof Uint8Array) return `[${value.join(", ")}]`;
-  if (Array.isArray(value)) return `[${value.map(textForm).join(", ")}]`;
-  const entries = value instanceof Map ? [...value] : Object.entries(value);
-  return `{${entries.map(([k, v]) => `${textForm(k)}: ${textForm(v)}`).join(", ")}}`;
+  return typeof value === "object" ? describeValue(value) : String(value);
 }
 
 /** A load-state change of the page in the webview. */
