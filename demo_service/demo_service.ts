@@ -1,6 +1,12 @@
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import {
+  DEFAULT_DEMO_ACCOUNT,
+  isDefaultAccount,
+  matchesAccount,
+  type DemoAccount,
+} from "./account.ts";
 import { SessionStore } from "./session_store.ts";
 import {
   historyPage,
@@ -19,6 +25,8 @@ export interface DemoServiceOptions {
   readonly scriptDir: string;
   /** How long "/slow" takes to answer. */
   readonly slowDelayMs?: number;
+  /** The account that signs in; by default the public demo account. */
+  readonly account?: DemoAccount;
 }
 
 export interface DemoService {
@@ -27,8 +35,6 @@ export interface DemoService {
   close(): void;
 }
 
-export const DEMO_USER = "demo";
-export const DEMO_PASSWORD = "demo";
 const SESSION_COOKIE = "pelora_demo_session";
 const MAX_FORM_BYTES = 4096;
 const STYLE_SHEET = new URL("./client/demo.css", import.meta.url);
@@ -75,7 +81,12 @@ function readForm(request: IncomingMessage): Promise<URLSearchParams | null> {
 export function createDemoService(options: DemoServiceOptions): DemoService {
   const sessions = new SessionStore();
   const slowDelayMs = options.slowDelayMs ?? 1500;
-  const pageOptions: PageOptions = { embedderOrigin: options.embedderOrigin };
+  const account = options.account ?? DEFAULT_DEMO_ACCOUNT;
+  const pageOptions: PageOptions = {
+    embedderOrigin: options.embedderOrigin,
+    // Only the public demo account is named on the sign-in page.
+    accountHint: isDefaultAccount(account) ? account : null,
+  };
   const csp = contentSecurityPolicy(options.embedderOrigin);
   const waiting = new Set<ReturnType<typeof setTimeout>>();
   const scriptDir = path.resolve(options.scriptDir);
@@ -148,10 +159,13 @@ export function createDemoService(options: DemoServiceOptions): DemoService {
         }
         if (method === "POST") {
           const form = await readForm(request);
-          if (form?.get("user") !== DEMO_USER || form.get("password") !== DEMO_PASSWORD) {
+          if (
+            !form ||
+            !matchesAccount(account, form.get("user") ?? "", form.get("password") ?? "")
+          ) {
             return html(response, 401, loginPage(pageOptions, "Wrong user name or password."));
           }
-          const id = sessions.create(DEMO_USER);
+          const id = sessions.create(account.user);
           return redirect(response, "/home", {
             "Set-Cookie": `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Strict`,
           });

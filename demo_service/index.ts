@@ -1,7 +1,9 @@
+export { createDemoService, type DemoService, type DemoServiceOptions } from "./demo_service.ts";
 export {
-  createDemoService,
-  DEMO_USER,
-  DEMO_PASSWORD,
-  type DemoService,
-  type DemoServiceOptions,
-} from "./demo_service.ts";
+  DEFAULT_DEMO_ACCOUNT,
+  DEMO_PASSWORD_VARIABLE,
+  DEMO_USER_VARIABLE,
+  isDefaultAccount,
+  readDemoAccount,
+  type DemoAccount,
+} from "./account.ts";

@@ -3,6 +3,8 @@
 
 export interface PageOptions {
   readonly embedderOrigin: string;
+  /** The account the sign-in page names, or null to name none. */
+  readonly accountHint?: { readonly user: string; readonly password: string } | null;
   /** Further module scripts of this page, by path. */
   readonly scripts?: readonly string[];
 }
@@ -40,6 +42,11 @@ ${body}
 `;
 }
 
+function accountHint({ accountHint: hint }: PageOptions): string {
+  if (!hint) return "";
+  return `<p class="hint">Demo account: user name <b>${escapeHtml(hint.user)}</b>, password <b>${escapeHtml(hint.password)}</b>.</p>`;
+}
+
 export function loginPage(options: PageOptions, error?: string): string {
   const message = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : "";
   return layout(
@@ -50,7 +57,7 @@ ${message}<form method="post" action="/login">
 <label>Password <input name="password" type="password" autocomplete="current-password" required></label>
 <button type="submit">Sign in</button>
 </form>
-<p class="hint">Demo account: user name <b>demo</b>, password <b>demo</b>.</p>`,
+${accountHint(options)}`,
     options,
   );
 }

@@ -3,7 +3,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { createDemoService, type DemoService } from "../demo_service/index.ts";
+import {
+  createDemoService,
+  DEFAULT_DEMO_ACCOUNT,
+  type DemoAccount,
+  type DemoService,
+} from "../demo_service/index.ts";
 import { CONFIG_ELEMENT_ID, type EmbedderConfig } from "../platform/embedder/embedder_config.ts";
 import { buildApp, buildDemoScripts, buildEmbedder } from "./build_targets.ts";
 import { serveStatic } from "./static_files.ts";
@@ -20,6 +25,8 @@ export interface DevServerOptions {
   readonly logLevel?: "info" | "warn" | "silent";
   /** How long the demo's slow page takes. */
   readonly slowDelayMs?: number;
+  /** The account the demo service signs in; the public demo account when absent. */
+  readonly demoAccount?: DemoAccount;
 }
 
 export interface DevServer {
@@ -204,6 +211,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     demo = createDemoService({
       embedderOrigin: origins.embedder,
       scriptDir: dirs.demo,
+      account: options.demoAccount ?? DEFAULT_DEMO_ACCOUNT,
       ...(options.slowDelayMs === undefined ? {} : { slowDelayMs: options.slowDelayMs }),
     });
     handlers.demo = demo.handle;

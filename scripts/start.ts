@@ -2,6 +2,12 @@
 // the app and the demo service on loopback until Ctrl+C.
 import { PortInUseError, startDevServer, type DevServer } from "./dev_server.ts";
 import { StartOptionsError, USAGE, parseStartOptions, portHint } from "./start_options.ts";
+import {
+  DEMO_PASSWORD_VARIABLE,
+  DEMO_USER_VARIABLE,
+  isDefaultAccount,
+  readDemoAccount,
+} from "../demo_service/index.ts";
 
 async function run(): Promise<number> {
   let options;
@@ -17,10 +23,16 @@ async function run(): Promise<number> {
     return 0;
   }
 
+  const demoAccount = readDemoAccount(process.env);
+  // A password of one's own is never printed; the public demo account is.
+  const accountNote = isDefaultAccount(demoAccount)
+    ? `(user ${demoAccount.user}, password ${demoAccount.password})`
+    : `(the account in ${DEMO_USER_VARIABLE} / ${DEMO_PASSWORD_VARIABLE})`;
+
   console.log("Building the app, the embedder and the demo service…");
   let server: DevServer;
   try {
-    server = await startDevServer({ ports: options.ports, logLevel: "warn" });
+    server = await startDevServer({ ports: options.ports, logLevel: "warn", demoAccount });
   } catch (error) {
     if (error instanceof PortInUseError) {
       console.error(
@@ -35,7 +47,7 @@ async function run(): Promise<number> {
   console.log(`
 Open the phone:  ${server.urls.embedder}
   app page       ${server.urls.app}
-  demo service   ${server.urls.demo}login   (user demo, password demo)
+  demo service   ${server.urls.demo}login   ${accountNote}
 
 Press Ctrl+C to stop.`);
 
