@@ -201,6 +201,19 @@ describe("host calls", () => {
     expect(messages).toEqual(["one"]);
   });
 
+  it("publishes states whose text form names the enumeration", async () => {
+    await host.call("onState", m({ type: "finishLoad", url: "https://x/" }));
+    await settle();
+    const [[, change]] = received as [[string, WebViewStateChanged]];
+    expect(String(change.type)).toBe("WebViewState.finishLoad");
+    expect(WebViewState.values.map(String)).toEqual([
+      "WebViewState.shouldStart",
+      "WebViewState.startLoad",
+      "WebViewState.finishLoad",
+      "WebViewState.abortLoad",
+    ]);
+  });
+
   it("names the error type in the reply's code", async () => {
     await expect(host.call("onProgressChanged", m({ progress: 1n }))).rejects.toMatchObject({
       code: "invalid-argument",
