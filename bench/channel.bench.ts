@@ -1,112 +1,149 @@
+import { rm } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
 import { MessageChannel } from "node:worker_threads";
+import type { Browser } from "playwright-core";
 import {
-  createPortMessenger,
-  encodeMethodCall,
-  encodeSuccessEnvelope,
-  MethodChannel,
-  setDefaultMessenger,
-} from "../platform/services/index.ts";
-import { CHANNEL_NAME, PeloraWebviewPlugin } from "../webview_plugin/src/index.ts";
-import { measureRateAsync } from "./harness.ts";
+  VIEWPORT,
+  launchChromium,
+  requireChromium,
+  startBenchServer,
+  type BenchServer,
+} from "./bench_browser.ts";
+import { buildBenchPage } from "./build_page.ts";
+import type { ChannelCase } from "./channel_page/api.ts";
+import { BATCH, oursRate, rawRate, type NewChannel } from "./channel_rates.ts";
+import { median } from "./harness.ts";
+import { measureIsolated, type RateCases } from "./isolated.ts";
+import type { BenchRow } from "./report.ts";
 
 export interface ChannelFigures {
+  /** "Chromium" (the browser's MessagePort, the app's real transport) or "Node" (worker_threads). */
+  transport: string;
   mode: string;
   ours: number;
   raw: number;
+  /** Each fresh process's (or page's) rate. */
+  spread: { ours: readonly number[]; raw: readonly number[] };
 }
 
-const BATCH = 500;
+const MODES = { pipelined: "pipelined", serial: "one at a time" } as const;
+const CASES: readonly ChannelCase[] = [
+  "pipelined/ours",
+  "pipelined/raw",
+  "serial/ours",
+  "serial/raw",
+];
+const ROUNDS = { rounds: 5, roundMs: 200 };
 
-/** Host calls per second through the app's real dispatch, against bare port round trips of the same bytes. */
-export async function benchChannel(): Promise<ChannelFigures[]> {
-  const results: ChannelFigures[] = [];
-  for (const pipelined of [true, false]) {
-    results.push({
-      mode: pipelined ? "pipelined" : "one at a time",
-      ours: await oursRate(pipelined),
-      raw: await rawRate(pipelined),
-    });
-  }
-  return results;
+// Node's ports have the browser's listener API (addEventListener, start), which is all the messenger uses.
+const nodeChannel = (() => new MessageChannel()) as unknown as NewChannel;
+
+/** Each case with Node's ports, measured in a process of its own (see isolated.ts). */
+export const isolatedCases: RateCases = {
+  "pipelined/ours": (options) => oursRate(true, options, nodeChannel),
+  "pipelined/raw": (options) => rawRate(true, options, nodeChannel),
+  "serial/ours": (options) => oursRate(false, options, nodeChannel),
+  "serial/raw": (options) => rawRate(false, options, nodeChannel),
+};
+
+function figures(
+  transport: string,
+  rates: Record<string, { median: number; rates: readonly number[] }>,
+): ChannelFigures[] {
+  return Object.entries(MODES).map(([key, mode]) => {
+    const ours = rates[`${key}/ours`]!;
+    const raw = rates[`${key}/raw`]!;
+    return {
+      transport,
+      mode,
+      ours: ours.median,
+      raw: raw.median,
+      spread: { ours: ours.rates, raw: raw.rates },
+    };
+  });
 }
 
-async function oursRate(pipelined: boolean): Promise<number> {
-  const { port1, port2 } = new MessageChannel();
-  const appMessenger = createPortMessenger(port1 as unknown as MessagePort);
-  const hostMessenger = createPortMessenger(port2 as unknown as MessagePort);
-  setDefaultMessenger(appMessenger);
-  const plugin = new PeloraWebviewPlugin();
-  let received = 0;
-  let waiter: (() => void) | null = null;
-  let target = 0;
-  plugin.onProgressChanged.listen(() => {
-    received++;
-    if (waiter && received >= target) waiter();
+/** Host calls per second through the app's real dispatch, against bare port round trips of the same bytes, in Node. */
+export async function benchChannelNode(processes = 3): Promise<ChannelFigures[]> {
+  const rates = await measureIsolated(fileURLToPath(import.meta.url), CASES, {
+    processes,
+    ...ROUNDS,
   });
-  const host = new MethodChannel(CHANNEL_NAME, hostMessenger);
-  const argument = { progress: 42.5 };
-  const allReceived = (count: number) =>
-    new Promise<void>((resolve) => {
-      target = count;
-      waiter = received >= count ? null : resolve;
-      if (received >= count) resolve();
-    });
-  const rate = await measureRateAsync(async () => {
-    const start = received;
-    if (pipelined) {
-      const calls: Promise<unknown>[] = [];
-      for (let i = 0; i < BATCH; i++) calls.push(host.invokeMethod("onProgressChanged", argument));
-      await Promise.all(calls);
-    } else {
-      for (let i = 0; i < BATCH; i++) await host.invokeMethod("onProgressChanged", argument);
-    }
-    await allReceived(start + BATCH);
-  }, BATCH);
-  plugin.dispose();
-  appMessenger.close();
-  hostMessenger.close();
-  return rate;
+  return figures("Node", rates);
 }
 
-async function rawRate(pipelined: boolean): Promise<number> {
-  const { port1, port2 } = new MessageChannel();
-  // The same bytes as a framed host call and its null reply.
-  const call = encodeMethodCall("onProgressChanged", { progress: 42.5 });
-  const callFrame = new Uint8Array(6 + CHANNEL_NAME.length + call.length);
-  const replyFrame = new Uint8Array(5 + encodeSuccessEnvelope(null).length);
-  // The standard listener API, as the messenger uses.
-  port1.addEventListener("message", () => {
-    const reply = replyFrame.slice().buffer;
-    port1.postMessage(reply, [reply]);
-  });
-  let pending = 0;
-  let done: (() => void) | null = null;
-  port2.addEventListener("message", () => {
-    if (--pending === 0 && done) done();
-  });
-  const send = () => {
-    const bytes = callFrame.slice().buffer;
-    pending++;
-    port2.postMessage(bytes, [bytes]);
-  };
-  port1.start();
-  port2.start();
-  const drained = () =>
-    new Promise<void>((resolve) => (pending === 0 ? resolve() : (done = resolve)));
-  const rate = await measureRateAsync(async () => {
-    if (pipelined) {
-      for (let i = 0; i < BATCH; i++) send();
-      await drained();
-    } else {
-      for (let i = 0; i < BATCH; i++) {
-        send();
-        await drained();
+/** The same cases with the browser's MessagePort, each in a fresh page of its own, interleaved. */
+export async function benchChannelChromium(
+  browser: Browser,
+  server: BenchServer,
+  pages = 5,
+): Promise<ChannelFigures[]> {
+  const built = await buildBenchPage("channel_page");
+  try {
+    const url = await server.addAppPage("bench-channel", built);
+    const rates: Record<string, number[]> = Object.fromEntries(CASES.map((c) => [c, []]));
+    for (let p = 0; p < pages; p++) {
+      for (const name of CASES) {
+        const context = await browser.newContext({ viewport: VIEWPORT });
+        try {
+          const page = await context.newPage();
+          await page.goto(url);
+          await page.waitForFunction(() => window.peloraChannelBench !== undefined);
+          rates[name]!.push(
+            await page.evaluate(
+              ([name, rounds, roundMs]) => window.peloraChannelBench!.run(name, rounds, roundMs),
+              [name, ROUNDS.rounds, ROUNDS.roundMs] as const,
+            ),
+          );
+        } finally {
+          await context.close();
+        }
       }
     }
-  }, BATCH);
-  port1.close();
-  port2.close();
-  return rate;
+    return figures(
+      "Chromium",
+      Object.fromEntries(CASES.map((c) => [c, { median: median(rates[c]!), rates: rates[c]! }])),
+    );
+  } finally {
+    await rm(built, { recursive: true, force: true });
+  }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) console.table(await benchChannel());
+const range = (rates: readonly number[]) =>
+  `${Math.round(Math.min(...rates)).toLocaleString("en-US")}–${Math.round(Math.max(...rates)).toLocaleString("en-US")}`;
+
+/** The goal (at least 0.6 of the raw rate, pipelined) is judged on the app's real transport when it was measured. */
+export function channelRows(all: readonly ChannelFigures[]): BenchRow[] {
+  const judged = all.some((f) => f.transport === "Chromium") ? "Chromium" : "Node";
+  return all.map((figure) => ({
+    item: 2,
+    figure: `channel (${figure.transport}): host calls, ${figure.mode}`,
+    value: figure.ours,
+    unit: "calls/s",
+    baseline: figure.raw,
+    baselineLabel: "raw port",
+    goal:
+      figure.mode === "pipelined" && figure.transport === judged
+        ? { kind: "ratio-at-least", limit: 0.6 }
+        : ({ kind: "none" } as const),
+    note:
+      `"onProgressChanged" with a double in batches of ${BATCH}: the host encodes, the port ` +
+      `carries it, the app decodes, validates, publishes, a listener receives, the reply ` +
+      `returns; raw: frames of the same sizes posted and answered at once; median over ` +
+      `${figure.spread.ours.length} fresh ${figure.transport === "Node" ? "processes" : "pages"}, ` +
+      `ours ${range(figure.spread.ours)}, raw ${range(figure.spread.raw)}`,
+  }));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const node = await benchChannelNode();
+  const server = await startBenchServer();
+  const browser = await launchChromium(requireChromium());
+  try {
+    const chromium = await benchChannelChromium(browser, server);
+    console.table([...chromium, ...node].map(({ spread: _, ...rest }) => rest));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

@@ -1,3 +1,9 @@
+/** How long a rate is measured: `rounds` timed rounds of `roundMs`, after a warm-up of one round. */
+export interface RateOptions {
+  readonly rounds: number;
+  readonly roundMs: number;
+}
+
 /** Runs `op` in timed rounds and returns the median rate in operations per second. */
 export function measureRate(op: () => void, { rounds = 7, roundMs = 300 } = {}): number {
   // Warm up so the JIT has settled before anything is counted.

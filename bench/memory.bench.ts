@@ -1,0 +1,186 @@
+import { rm } from "node:fs/promises";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import {
+  VIEWPORT,
+  launchChromium,
+  requireChromium,
+  startBenchServer,
+  type BenchServer,
+} from "./bench_browser.ts";
+import { buildBenchPage } from "./build_page.ts";
+import type { LeakReport } from "./memory_page/api.ts";
+import type { BenchRow } from "./report.ts";
+
+export interface MemoryRun {
+  /** Used heap after garbage collection: after the warm-up, after the measured cycles, and after as many again. */
+  readonly heapBefore: number;
+  readonly heapAfter: number;
+  readonly heapAfterSecond: number;
+  /** Event listeners on the window and anywhere in the document, before and after. */
+  readonly listenersBefore: number;
+  readonly listenersAfter: number;
+  readonly report: LeakReport;
+  readonly seconds: number;
+}
+
+export interface MemoryFigures {
+  readonly cycles: number;
+  readonly screen: MemoryRun;
+  readonly panel: MemoryRun;
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  // Several rounds: objects freed by one collection can keep others alive until the next.
+  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+}
+
+async function countListeners(cdp: CDPSession): Promise<number> {
+  let total = 0;
+  for (const [expression, depth] of [
+    ["window", 0],
+    ["document", -1],
+  ] as const) {
+    const { result } = await cdp.send("Runtime.evaluate", { expression });
+    if (!result.objectId) throw new Error(`cannot reach ${expression} in the memory page`);
+    const { listeners } = await cdp.send("DOMDebugger.getEventListeners", {
+      objectId: result.objectId,
+      depth,
+      pierce: true,
+    });
+    total += listeners.length;
+    await cdp.send("Runtime.releaseObject", { objectId: result.objectId });
+  }
+  return total;
+}
+
+async function runCycles(page: Page, screen: boolean, count: number): Promise<void> {
+  await page.evaluate(
+    ([screen, count]) =>
+      screen
+        ? window.peloraMemoryBench!.runScreen(count)
+        : window.peloraMemoryBench!.runPanel(count),
+    [screen, count] as const,
+  );
+}
+
+async function measure(
+  browser: Browser,
+  url: string,
+  screen: boolean,
+  cycles: number,
+): Promise<MemoryRun> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(url);
+    await page.waitForFunction(() => window.peloraMemoryBench !== undefined);
+    const cdp = await context.newCDPSession(page);
+    // Warm-up: compiled code, caches and the first facade are not growth.
+    await runCycles(page, screen, 60);
+    const listenersBefore = await countListeners(cdp);
+    const heapBefore = await heapAfterGc(cdp);
+    const started = performance.now();
+    await runCycles(page, screen, cycles);
+    const seconds = (performance.now() - started) / 1000;
+    const heapAfter = await heapAfterGc(cdp);
+    // A second round shows whether the growth goes on (retention) or was the JIT warming up.
+    await runCycles(page, screen, cycles);
+    const heapAfterSecond = await heapAfterGc(cdp);
+    const listenersAfter = await countListeners(cdp);
+    const report = await page.evaluate(() => window.peloraMemoryBench!.report());
+    if (errors.length) throw new Error(`the memory page failed: ${errors.join("; ")}`);
+    return {
+      heapBefore,
+      heapAfter,
+      heapAfterSecond,
+      listenersBefore,
+      listenersAfter,
+      report,
+      seconds,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Mounts and removes the screen `cycles` times in one page; the bare panel the same way as the baseline. */
+export async function benchMemory(
+  browser: Browser,
+  server: BenchServer,
+  cycles = 1000,
+): Promise<MemoryFigures> {
+  const built = await buildBenchPage("memory_page");
+  try {
+    const url = await server.addAppPage("bench-memory", built);
+    const panel = await measure(browser, url, false, cycles);
+    const screen = await measure(browser, url, true, cycles);
+    return { cycles, screen, panel };
+  } finally {
+    await rm(built, { recursive: true, force: true });
+  }
+}
+
+const kb = (bytes: number) => bytes / 1024;
+
+export function memoryRows(figures: MemoryFigures): BenchRow[] {
+  const { screen, panel, cycles } = figures;
+  const r = screen.report;
+  const left =
+    r.timersLeft +
+    r.observersLeft +
+    r.backListenersLeft +
+    r.streamsLeftOpen +
+    r.facadesLeft +
+    Math.max(0, screen.listenersAfter - screen.listenersBefore);
+  return [
+    {
+      item: 5,
+      figure: `memory: heap growth, ${cycles} screen mounts`,
+      value: kb(screen.heapAfter - screen.heapBefore),
+      unit: "KB",
+      baseline: kb(panel.heapAfter - panel.heapBefore),
+      baselineLabel: "bare panel",
+      goal: { kind: "value-below", limit: 256 },
+      note:
+        `used heap after GC (CDP HeapProfiler.collectGarbage ×3, Runtime.getHeapUsage) ` +
+        `${kb(screen.heapBefore).toFixed(0)} → ${kb(screen.heapAfter).toFixed(0)} KB after a ` +
+        `60-cycle warm-up, then ${kb(screen.heapAfterSecond - screen.heapAfter).toFixed(1)} KB ` +
+        `over ${cycles} more (bare panel: ${kb(panel.heapAfterSecond - panel.heapAfter).toFixed(1)} KB), ` +
+        `so the first round's growth is mostly compiled code and type feedback; cycles alternate ` +
+        `removal before the first frame, after launch, and with a resize pending; ` +
+        `${r.launches} launches in all, ${screen.seconds.toFixed(1)} s per ${cycles}`,
+    },
+    {
+      item: 5,
+      figure: "memory: streams, timers, listeners left",
+      value: left,
+      unit: "",
+      baseline: null,
+      baselineLabel: "",
+      goal: { kind: "value-at-most", limit: 0 },
+      note:
+        `timers pending ${r.timersLeft}, observers observing ${r.observersLeft}, ` +
+        `onBack subscriptions ${r.backListenersLeft}, streams not closed ${r.streamsLeftOpen}, ` +
+        `facades left in the slot ${r.facadesLeft}, DOM event listeners ` +
+        `${screen.listenersBefore} → ${screen.listenersAfter} (CDP DOMDebugger.getEventListeners ` +
+        `on window and the whole document); resize timers cancelled by removal ` +
+        `${r.resizeTimersCancelled} of ${r.resizeCycles}`,
+    },
+  ];
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const server = await startBenchServer();
+  const browser = await launchChromium(requireChromium());
+  try {
+    const figures = await benchMemory(browser, server);
+    console.log(JSON.stringify(figures, null, 2));
+    console.log(memoryRows(figures));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

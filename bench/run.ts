@@ -1,0 +1,129 @@
+import os from "node:os";
+import path from "node:path";
+import type { Browser } from "playwright-core";
+import {
+  ChromiumMissingError,
+  launchChromium,
+  requireChromium,
+  startBenchServer,
+  type BenchServer,
+} from "./bench_browser.ts";
+import { bundleRows, benchBundle } from "./bundle.bench.ts";
+import {
+  benchChannelChromium,
+  benchChannelNode,
+  channelRows,
+  type ChannelFigures,
+} from "./channel.bench.ts";
+import { benchCodec, codecRows } from "./codec.bench.ts";
+import { benchIdle, idleRows, OWN_PROCESS_ARGS } from "./idle.bench.ts";
+import { benchMemory, memoryRows } from "./memory.bench.ts";
+import { formatTable, judge, writeResults, type BenchRow, type Goal } from "./report.ts";
+import { benchResize, resizeRows } from "./resize.bench.ts";
+import { benchStartup, startupRows } from "./startup.bench.ts";
+
+const RESULTS = path.join(import.meta.dirname, "results", "latest.json");
+
+/** The figures of the browser items, each as a row without a value, for a run without Chromium. */
+const BROWSER_FIGURES: [number, string, Goal][] = [
+  [3, "start-up: navigation → host has launch", { kind: "ratio-at-most", limit: 1.3 }],
+  [3, "start-up: frames from first paint to launch (max)", { kind: "value-at-most", limit: 1 }],
+  [4, "idle: app page frames in 5 s", { kind: "value-at-most", limit: 0 }],
+  [4, "idle: app page task time in 5 s", { kind: "value-below", limit: 5 }],
+  [5, "memory: heap growth, 1000 screen mounts", { kind: "value-below", limit: 256 }],
+  [5, "memory: streams, timers, listeners left", { kind: "value-at-most", limit: 0 }],
+  [7, "resize: last change → resize, median of 20", { kind: "value-between", low: 250, high: 260 }],
+  [7, "resize: last change → resize, max of 20", { kind: "value-between", low: 250, high: 260 }],
+  [7, "resize: bursts with exactly one resize", { kind: "value-between", low: 20, high: 20 }],
+];
+
+function notRun(reason: string): BenchRow[] {
+  return BROWSER_FIGURES.map(([item, figure, goal]) => ({
+    item,
+    figure,
+    value: null,
+    unit: "",
+    baseline: null,
+    baselineLabel: "",
+    goal,
+    note: `not run: ${reason}`,
+  }));
+}
+
+function progress(text: string): void {
+  process.stderr.write(`bench: ${text}\n`);
+}
+
+async function browserRows(executable: string, channel: ChannelFigures[]): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  let server: BenchServer | null = null;
+  let browser: Browser | null = null;
+  try {
+    progress("building and starting the app's server");
+    server = await startBenchServer();
+    browser = await launchChromium(executable);
+    progress("2 channel, Chromium");
+    rows.push(...channelRows([...(await benchChannelChromium(browser, server)), ...channel]));
+    progress("3 start-up");
+    rows.push(...startupRows(await benchStartup(browser, server)));
+    progress("7 resize timing");
+    rows.push(...resizeRows(await benchResize(browser, server)));
+    progress("5 memory");
+    rows.push(...memoryRows(await benchMemory(browser, server)));
+    await browser.close();
+    progress("4 idle");
+    browser = await launchChromium(executable, OWN_PROCESS_ARGS);
+    rows.push(...idleRows(await benchIdle(browser, server)));
+  } finally {
+    await browser?.close();
+    await server?.close();
+  }
+  return rows;
+}
+
+async function main(): Promise<number> {
+  const startedAt = new Date();
+  const rows: BenchRow[] = [];
+  // The Node figures first, while nothing else competes for the CPU.
+  progress("1 codec");
+  rows.push(...codecRows(await benchCodec()));
+  progress("2 channel, Node");
+  const channel: ChannelFigures[] = await benchChannelNode();
+  progress("6 bundle");
+  rows.push(...bundleRows(await benchBundle()));
+
+  let chromium: string | null = null;
+  let missing: string | null = null;
+  try {
+    chromium = requireChromium();
+  } catch (error) {
+    if (!(error instanceof ChromiumMissingError)) throw error;
+    missing = error.message;
+  }
+  if (chromium) rows.push(...(await browserRows(chromium, channel)));
+  else rows.push(...channelRows(channel), ...notRun(missing!));
+
+  const judged = rows.sort((a, b) => a.item - b.item).map(judge);
+  console.log(formatTable(judged));
+  await writeResults(RESULTS, {
+    startedAt: startedAt.toISOString(),
+    durationMs: Date.now() - startedAt.getTime(),
+    environment: {
+      node: process.version,
+      platform: `${os.platform()} ${os.arch()}`,
+      cpus: `${os.cpus().length} × ${os.cpus()[0]?.model ?? "unknown"}`,
+      chromium: chromium ?? `missing: ${missing}`,
+    },
+    rows: judged,
+  });
+  console.log(`\nWritten to ${path.relative(process.cwd(), RESULTS)}`);
+  if (missing) {
+    console.error(
+      `\nThe browser figures (2 in Chromium, 3, 4, 5, 7) were not measured: ${missing}.`,
+    );
+    return 1;
+  }
+  return 0;
+}
+
+process.exitCode = await main();
