@@ -25,24 +25,46 @@ import { benchStartup, startupRows } from "./startup.bench.ts";
 const RESULTS = path.join(import.meta.dirname, "results", "latest.json");
 
 /** The figures of the browser items, each as a row without a value, for a run without Chromium. */
-const BROWSER_FIGURES: [number, string, Goal][] = [
-  [3, "start-up: navigation → host has launch", { kind: "ratio-at-most", limit: 1.3 }],
-  [3, "start-up: frames from first paint to launch (max)", { kind: "value-at-most", limit: 1 }],
-  [4, "idle: app page frames in 5 s", { kind: "value-at-most", limit: 0 }],
-  [4, "idle: app page task time in 5 s", { kind: "value-below", limit: 5 }],
-  [5, "memory: heap growth, 1000 screen mounts", { kind: "value-below", limit: 256 }],
-  [5, "memory: streams, timers, listeners left", { kind: "value-at-most", limit: 0 }],
-  [7, "resize: last change → resize, median of 20", { kind: "value-between", low: 250, high: 260 }],
-  [7, "resize: last change → resize, max of 20", { kind: "value-between", low: 250, high: 260 }],
-  [7, "resize: bursts with exactly one resize", { kind: "value-between", low: 20, high: 20 }],
+const BROWSER_FIGURES: [number, string, string, Goal][] = [
+  [
+    2,
+    "channel (Chromium): host calls, pipelined",
+    "calls/s",
+    { kind: "ratio-at-least", limit: 0.6 },
+  ],
+  [2, "channel (Chromium): host calls, one at a time", "calls/s", { kind: "none" }],
+  [3, "start-up: navigation → host has launch", "ms", { kind: "ratio-at-most", limit: 1.3 }],
+  [
+    3,
+    "start-up: frames from first paint to launch (max)",
+    "frames",
+    { kind: "value-at-most", limit: 1 },
+  ],
+  [4, "idle: app page frames in 5 s", "frames", { kind: "value-at-most", limit: 0 }],
+  [4, "idle: app page task time in 5 s", "ms", { kind: "value-below", limit: 5 }],
+  [5, "memory: heap growth, 1000 screen mounts", "KB", { kind: "value-below", limit: 256 }],
+  [5, "memory: streams, timers, listeners left", "", { kind: "value-at-most", limit: 0 }],
+  [
+    7,
+    "resize: last change → resize, median of 20",
+    "ms",
+    { kind: "value-between", low: 250, high: 260 },
+  ],
+  [
+    7,
+    "resize: last change → resize, max of 20",
+    "ms",
+    { kind: "value-between", low: 250, high: 260 },
+  ],
+  [7, "resize: bursts with exactly one resize", "", { kind: "value-between", low: 20, high: 20 }],
 ];
 
 function notRun(reason: string): BenchRow[] {
-  return BROWSER_FIGURES.map(([item, figure, goal]) => ({
+  return BROWSER_FIGURES.map(([item, figure, unit, goal]) => ({
     item,
     figure,
     value: null,
-    unit: "",
+    unit,
     baseline: null,
     baselineLabel: "",
     goal,
