@@ -66,6 +66,36 @@ describe("port hand-off", () => {
     for (const p of offered) p.close();
   });
 
+  it("reaches an app that said it was ready before the embedder listened, with one port", async () => {
+    const { embedder, app, frame } = setup();
+    const offered: MessagePort[] = [];
+    // The app's ready goes nowhere: nobody listens yet.
+    const result = awaitHostPort({
+      parentOrigin: embedder.origin,
+      window: app as unknown as Window,
+    });
+    offerPort(frame, app.origin, (port) => offered.push(port), embedder as unknown as Window);
+    expect(await result).toBeDefined();
+    expect(offered).toHaveLength(1);
+    // A second hello to an app that has its port changes nothing.
+    app.receive(embedder, { type: "pelora:hello" }, app.origin);
+    expect(offered).toHaveLength(1);
+    for (const p of offered) p.close();
+  });
+
+  it("hands one port to a page that says it is ready twice", () => {
+    const { embedder, app, frame } = setup();
+    const offered: MessagePort[] = [];
+    offerPort(frame, app.origin, (port) => offered.push(port), embedder as unknown as Window);
+    const ready = { type: "pelora:ready", instance: "page-1" };
+    embedder.dispatch({ source: app, origin: app.origin, data: ready });
+    embedder.dispatch({ source: app, origin: app.origin, data: ready });
+    expect(offered).toHaveLength(1);
+    embedder.dispatch({ source: app, origin: app.origin, data: { ...ready, instance: "page-2" } });
+    expect(offered).toHaveLength(2);
+    for (const p of offered) p.close();
+  });
+
   it("ignores ready messages from another window or another origin", () => {
     const { embedder, app, frame } = setup();
     const offered: MessagePort[] = [];
