@@ -19,6 +19,17 @@ describe("injectEmbedderConfig", () => {
     expect(JSON.parse(json).appUrl).toBe("http://127.0.0.1:5171/</script><script>alert(1)//");
   });
 
+  it("writes the app's address into the app frame the page carries, as an attribute value", () => {
+    const html = injectEmbedderConfig(`${page}<iframe class="app-surface" data-app-src></iframe>`, {
+      appUrl: 'http://127.0.0.1:5171/?a=1&b="><script>',
+      appOrigin: "http://127.0.0.1:5171",
+      bridgeOrigins: [],
+    });
+    expect(html).toContain(
+      '<iframe class="app-surface" src="http://127.0.0.1:5171/?a=1&amp;b=&quot;>&lt;script>"></iframe>',
+    );
+  });
+
   it("fails on a page without the block", () => {
     expect(() =>
       injectEmbedderConfig("<head></head>", { appUrl: "", appOrigin: "", bridgeOrigins: [] }),

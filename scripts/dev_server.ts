@@ -96,14 +96,24 @@ export function appHeaders(embedderOrigin: string): Record<string, string> {
   };
 }
 
-/** Writes the embedder's settings into its page as a JSON data block (never executed, so the script policy holds). */
+/**
+ * Writes the embedder's settings into its page as a JSON data block (never
+ * executed, so the script policy holds), and the app's address into the app
+ * frame the page carries, so that the app loads as soon as the page is parsed.
+ */
 export function injectEmbedderConfig(html: string, config: EmbedderConfig): string {
   const json = JSON.stringify(config).replace(/</g, "\\u003c");
   const block = new RegExp(
     `(<script type="application/json" id="${CONFIG_ELEMENT_ID}">)[\\s\\S]*?(</script>)`,
   );
   if (!block.test(html)) throw new Error(`the embedder page has no #${CONFIG_ELEMENT_ID} block`);
-  return html.replace(block, (_, open: string, close: string) => `${open}${json}${close}`);
+  const attribute = config.appUrl
+    .replace(/&/g, "&amp;")
+    .replace(/"/g, "&quot;")
+    .replace(/</g, "&lt;");
+  return html
+    .replace(block, (_, open: string, close: string) => `${open}${json}${close}`)
+    .replace(/\bdata-app-src\b/, () => `src="${attribute}"`);
 }
 
 function listen(server: Server, role: ServerRole, port: number): Promise<number> {

@@ -49,7 +49,6 @@ export class DeviceFrame {
   constructor(options: DeviceFrameOptions) {
     this.#options = options;
     const doc = options.document;
-    this.element = element(doc, "section", "device-column");
 
     const toolbar = element(doc, "div", "toolbar");
     const rotate = element(doc, "button", "rotate", "⟳ Rotate");
@@ -72,15 +71,31 @@ export class DeviceFrame {
     barsLabel.append(barsSelect);
     toolbar.append(rotate, this.#stop, this.#start, barsLabel);
 
-    this.#device = element(doc, "div", "device");
-    this.screen = element(doc, "div", "screen");
-    this.appFrame = element(doc, "iframe", "app-surface");
-    this.appFrame.title = "App";
-    // The app needs its own origin (for the hand-off) and scripts, nothing more.
-    this.appFrame.setAttribute("sandbox", "allow-scripts allow-same-origin");
-    this.appFrame.setAttribute("allow", "");
-    this.appFrame.referrerPolicy = "no-referrer";
-    this.appFrame.src = options.appUrl;
+    // The page may already carry the device with the app's frame loading in it
+    // (see index.html); the rest is built around it without moving the frame.
+    const carried = doc.querySelector<HTMLElement>("section.device-column");
+    const carriedFrame = carried?.querySelector<HTMLIFrameElement>(".screen > iframe.app-surface");
+    if (carried && carriedFrame) {
+      this.element = carried;
+      this.#device = carried.querySelector<HTMLElement>(".device")!;
+      this.screen = carried.querySelector<HTMLElement>(".screen")!;
+      this.appFrame = carriedFrame;
+      if (!carriedFrame.getAttribute("src")) carriedFrame.src = options.appUrl;
+    } else {
+      this.element = element(doc, "section", "device-column");
+      this.#device = element(doc, "div", "device");
+      this.screen = element(doc, "div", "screen");
+      this.appFrame = element(doc, "iframe", "app-surface");
+      this.appFrame.title = "App";
+      // The app needs its own origin (for the hand-off) and scripts, nothing more.
+      this.appFrame.setAttribute("sandbox", "allow-scripts allow-same-origin");
+      this.appFrame.setAttribute("allow", "");
+      this.appFrame.referrerPolicy = "no-referrer";
+      this.appFrame.src = options.appUrl;
+      this.screen.append(this.appFrame);
+      this.#device.append(this.screen);
+      this.element.append(this.#device);
+    }
 
     const status = element(doc, "div", "status-bar");
     status.setAttribute("aria-hidden", "true");
@@ -93,9 +108,8 @@ export class DeviceFrame {
     back.addEventListener("click", () => options.onBack());
     nav.append(back);
 
-    this.screen.append(this.appFrame, status, nav);
-    this.#device.append(this.screen);
-    this.element.append(toolbar, this.#device);
+    this.screen.append(status, nav);
+    this.element.prepend(toolbar);
     this.#apply();
     this.setRunning(true);
   }

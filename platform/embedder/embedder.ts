@@ -84,8 +84,20 @@ export function startEmbedder(
     bridgeOrigins: config.bridgeOrigins,
     onWebviewChange: (text) => log.note(session?.id ?? 0, "webview", text),
   });
-  const panel = new TrafficPanel(doc, log);
-  root.append(device.element, panel.element);
+  // A device the page already carried stays where it is: moving it would reload the app.
+  if (device.element.parentElement !== root) root.append(device.element);
+  // The panel is built once the page is idle: the app starts on this page's
+  // main thread, and the log keeps every entry until the panel shows it.
+  let panel: TrafficPanel | null = null;
+  const showPanel = (): void => {
+    if (panel || stopped) return;
+    panel = new TrafficPanel(doc, log);
+    root.append(panel.element);
+  };
+  let stopped = false;
+  const idle = win.requestIdleCallback
+    ? win.requestIdleCallback(showPanel, { timeout: 1000 })
+    : win.setTimeout(showPanel, 0);
 
   const stopOffering = offerPort(
     device.appFrame,
@@ -135,7 +147,10 @@ export function startEmbedder(
       stopOffering();
       session?.end();
       host.dispose();
-      panel.dispose();
+      stopped = true;
+      if (win.cancelIdleCallback) win.cancelIdleCallback(idle);
+      else win.clearTimeout(idle);
+      panel?.dispose();
       device.element.remove();
     },
   };
