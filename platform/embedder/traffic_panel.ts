@@ -36,6 +36,9 @@ export class TrafficPanel {
   readonly #rows = new Map<number, HTMLLIElement>();
   readonly #unsubscribe: () => void;
   readonly #doc: Document;
+  // Whether the newest row should stay in view: true until the user scrolls up to read.
+  #following = true;
+  #scrollQueued = false;
 
   constructor(doc: Document, log: TrafficLog) {
     this.#doc = doc;
@@ -63,6 +66,7 @@ export class TrafficPanel {
     this.#errors = doc.createElement("ol");
     this.#errors.className = "errors";
     this.element.append(header, this.#list, errorsTitle, this.#errors);
+    this.#list.addEventListener("scroll", this.#onScroll, { passive: true });
 
     for (const entry of log.entries) this.#add(entry);
     this.#count();
@@ -89,11 +93,25 @@ export class TrafficPanel {
     this.#errorCount.textContent = `(${this.#errors.childElementCount})`;
   }
 
+  readonly #onScroll = (): void => {
+    const list = this.#list;
+    this.#following = list.scrollTop + list.clientHeight >= list.scrollHeight - 4;
+  };
+
+  // Scrolling once per frame, not per row: reading the list's geometry after
+  // each append would force a layout of the whole page for every call logged.
+  #followNewest(): void {
+    if (!this.#following || this.#scrollQueued) return;
+    this.#scrollQueued = true;
+    this.#doc.defaultView?.requestAnimationFrame(() => {
+      this.#scrollQueued = false;
+      if (this.#following) this.#list.scrollTop = this.#list.scrollHeight;
+    });
+  }
+
   #add(entry: TrafficEntry): void {
-    const atBottom = this.#list.scrollTop + this.#list.clientHeight >= this.#list.scrollHeight - 4;
     this.#list.append(this.#row(entry));
-    // Keep the newest visible unless the user scrolled up to read.
-    if (atBottom) this.#list.scrollTop = this.#list.scrollHeight;
+    this.#followNewest();
     while (this.#list.childElementCount > 1000) {
       const first = this.#list.firstElementChild as HTMLLIElement;
       this.#rows.delete(Number(first.dataset.id));
