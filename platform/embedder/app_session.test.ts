@@ -116,13 +116,11 @@ function launchArgument(): Value {
 }
 
 describe("AppSession", () => {
-  it("answers ready with the insets as doubles, and sends later ones only after ready", async () => {
-    session.sendInsets();
-    expect(await app.system.invokeMethod("ready")).toEqual(new Map(Object.entries(INSETS)));
-    session.sendInsets();
+  it("sends the insets as doubles as the run starts, and answers ready with them too", async () => {
     const [[channel, method, argument]] = await app.calls(1);
     expect([channel, method]).toEqual(["system", "insets"]);
     expect(argument).toEqual(new Map(Object.entries(INSETS)));
+    expect(await app.system.invokeMethod("ready")).toEqual(new Map(Object.entries(INSETS)));
   });
 
   it("carries the webview commands to the host and logs each call with its reply", async () => {
@@ -136,6 +134,7 @@ describe("AppSession", () => {
     });
     const calls = log.entries.filter((e) => e.kind === "call");
     expect(calls.map((e) => [e.direction, e.method, e.reply.kind])).toEqual([
+      ["host-to-app", "insets", "value"],
       ["app-to-host", "close", "value"],
       ["app-to-host", "launch", "value"],
       ["app-to-host", "launch", "error"],
@@ -146,7 +145,8 @@ describe("AppSession", () => {
     session.back();
     session.stop();
     session.start();
-    expect((await app.calls(3)).map(([c, m]) => `${c}.${m}`)).toEqual([
+    expect((await app.calls(4)).map(([c, m]) => `${c}.${m}`)).toEqual([
+      "system.insets",
       "webview.onBack",
       "system.stop",
       "system.start",

@@ -35,7 +35,6 @@ export class AppSession {
   readonly #plugin: LoggedChannel;
   readonly #disconnect: () => void;
   readonly #options: AppSessionOptions;
-  #ready = false;
   #ended = false;
 
   constructor(options: AppSessionOptions) {
@@ -59,16 +58,18 @@ export class AppSession {
     );
     this.#plugin.handle((call) => options.host.handle(call));
     this.#system.handle((call) => this.#onSystemCall(call));
+    // The insets go out with the new port, so a runtime that listens from the
+    // start can build its first frame without waiting for a round trip.
+    this.sendInsets();
   }
 
   get ended(): boolean {
     return this.#ended;
   }
 
-  /** Sends the insets, once the app's runtime has said it is ready for them. */
+  /** Sends the insets (at the start of the run, and on every change). */
   sendInsets(): void {
-    if (this.#ready && !this.#ended)
-      this.#system.notify("insets", insetsToValue(this.#options.insets()));
+    if (!this.#ended) this.#system.notify("insets", insetsToValue(this.#options.insets()));
   }
 
   /** The phone's back action. */
@@ -98,8 +99,7 @@ export class AppSession {
   #onSystemCall(call: MethodCall): Value {
     switch (call.method) {
       case "ready":
-        // The runtime builds its first frame inside the insets this reply carries.
-        this.#ready = true;
+        // A runtime that was not listening yet builds its first frame inside these.
         return insetsToValue(this.#options.insets());
       case "unhandledError":
         return null;

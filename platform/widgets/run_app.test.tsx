@@ -75,6 +75,17 @@ describe("runApp", () => {
     expect(padding()).toBe("0px 30px 0px 48px");
   });
 
+  it("builds at the host's first insets call, without waiting for its answer to ready", async () => {
+    const { app: appSide, platform } = createMessengerPair();
+    host = new MethodChannel(SYSTEM_CHANNEL, platform);
+    host.setMethodCallHandler(() => new Promise(() => {}));
+    app = runApp(<Root />, { container, messenger: appSide });
+    expect(log).toEqual([]);
+    await sendInsets(0, 24, 0, 48);
+    expect(log).toEqual(["init"]);
+    expect(padding()).toBe("0px 24px 0px 48px");
+  });
+
   it.each<[string, () => AppHandle]>([
     ["a host that answers ready with nothing", () => start(null)],
     ["a host with malformed insets", () => start("wide")],

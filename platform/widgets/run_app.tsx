@@ -41,8 +41,15 @@ export function runApp(root: ComponentChild, options: RunAppOptions = {}): AppHa
   let media: MediaData = zeroMediaData;
   let running = false;
   let stopped = false;
-  // Until the host has answered "ready", the first build has not happened yet.
+  // The first build waits for the host's insets: its first "insets" call, or
+  // its answer to "ready", whichever comes first.
   let booting = true;
+  const boot = () => {
+    if (!booting || stopped) return;
+    booting = false;
+    running = true;
+    show();
+  };
 
   const show = () => render(<MediaProvider data={media}>{root}</MediaProvider>, container);
   const applyInsets = (value: Value) => {
@@ -58,6 +65,7 @@ export function runApp(root: ComponentChild, options: RunAppOptions = {}): AppHa
       case "insets":
         applyInsets(call.argument);
         if (running) show();
+        else boot();
         return null;
       case "stop":
         booting = false;
@@ -91,21 +99,17 @@ export function runApp(root: ComponentChild, options: RunAppOptions = {}): AppHa
   view.addEventListener("unhandledrejection", onRejection);
   view.addEventListener("error", onError);
 
-  // The host answers "ready" with the system insets, so the first frame, and
-  // the first rectangle the screen reports, already lie inside them. A host
-  // that does not serve the system channel leaves the app on zero insets.
+  // The host sends the system insets as the app connects and answers "ready"
+  // with them, so the first frame, and the first rectangle the screen reports,
+  // already lie inside them. A host that does not serve the system channel
+  // leaves the app on zero insets.
   channel
     .invokeMethod("ready", null)
     .then((reply) => {
       if (reply !== null) applyInsets(reply);
     })
     .catch(() => {})
-    .then(() => {
-      if (!booting || stopped) return;
-      booting = false;
-      running = true;
-      show();
-    });
+    .then(boot);
 
   return {
     stop() {
