@@ -42,7 +42,12 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-export async function startBenchServer(): Promise<BenchServer> {
+export interface BenchServerOptions {
+  /** Serve the plain grey page as the app itself, so the phone shows it in the app's place. */
+  readonly plainApp?: boolean;
+}
+
+export async function startBenchServer(options: BenchServerOptions = {}): Promise<BenchServer> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), "pelora-bench-"));
   try {
     const server = await startDevServer({
@@ -56,6 +61,8 @@ export async function startBenchServer(): Promise<BenchServer> {
       return `${server.urls.app}${name}/`;
     };
     const plainUrl = await addAppPage("bench-plain", PLAIN_PAGE_DIR);
+    // The server reads files as they are asked for, so the built app can be swapped out.
+    if (options.plainApp) await cp(PLAIN_PAGE_DIR, appDir, { recursive: true });
     return {
       urls: server.urls,
       appOrigin: server.urls.app.replace(/\/$/, ""),

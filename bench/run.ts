@@ -87,7 +87,12 @@ async function browserRows(executable: string, channel: ChannelFigures[]): Promi
     progress("2 channel, Chromium");
     rows.push(...channelRows([...(await benchChannelChromium(browser, server)), ...channel]));
     progress("3 start-up");
-    rows.push(...startupRows(await benchStartup(browser, server)));
+    const plainServer = await startBenchServer({ plainApp: true });
+    try {
+      rows.push(...startupRows(await benchStartup(browser, server, plainServer)));
+    } finally {
+      await plainServer.close();
+    }
     progress("7 resize timing");
     rows.push(...resizeRows(await benchResize(browser, server)));
     progress("5 memory");

@@ -29,7 +29,9 @@ export interface PhoneStart {
 
 export interface StartupFigures {
   readonly phone: readonly PhoneStart[];
-  /** The plain grey page's first-contentful-paint, as Chromium reports it. */
+  /** The plain grey page shown by the phone in the app's place: its first paint in the embedder's clock. */
+  readonly plainInPhone: readonly number[];
+  /** The plain grey page on its own: its first-contentful-paint, as Chromium reports it. */
   readonly plainFcp: readonly number[];
 }
 
@@ -88,6 +90,33 @@ async function readPhoneStart(page: Page, server: BenchServer): Promise<PhoneSta
   };
 }
 
+/** The phone showing the plain page as its app: embedder navigation → that page's first paint. */
+async function plainInPhone(browser: Browser, server: BenchServer): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.goto(server.urls.embedder, { waitUntil: "load" });
+    const frame = page.frames().find((f) => f.url().startsWith(server.appOrigin));
+    if (!frame) throw new Error("the phone page has no app frame");
+    const paint = await frame.evaluate(
+      () =>
+        new Promise<{ at: number; origin: number }>((resolve) => {
+          const observer = new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName("first-contentful-paint")[0];
+            if (!entry) return;
+            observer.disconnect();
+            resolve({ at: entry.startTime, origin: performance.timeOrigin });
+          });
+          observer.observe({ type: "paint", buffered: true });
+        }),
+    );
+    const embedderOrigin = await page.evaluate(() => performance.timeOrigin);
+    return paint.at + paint.origin - embedderOrigin;
+  } finally {
+    await context.close();
+  }
+}
+
 async function plainFirstPaint(browser: Browser, server: BenchServer): Promise<number> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
@@ -110,30 +139,42 @@ async function plainFirstPaint(browser: Browser, server: BenchServer): Promise<n
   }
 }
 
-/** Alternates the phone and the plain page in fresh browser contexts; the first `warmup` pairs are dropped. */
+/**
+ * Rotates the phone with the app, the phone with the plain page as its app,
+ * and the plain page alone, in fresh browser contexts; the first `warmup`
+ * rounds are dropped.
+ */
 export async function benchStartup(
   browser: Browser,
   server: BenchServer,
+  plainServer: BenchServer,
   { runs = 15, warmup = 2 } = {},
 ): Promise<StartupFigures> {
   const phone: PhoneStart[] = [];
+  const plainInPhoneRuns: number[] = [];
   const plainFcp: number[] = [];
+  const steps = [
+    async () => phone.push(await startPhone(browser, server)),
+    async () => plainInPhoneRuns.push(await plainInPhone(browser, plainServer)),
+    async () => plainFcp.push(await plainFirstPaint(browser, server)),
+  ];
   for (let i = 0; i < warmup + runs; i++) {
-    // Alternate which goes first so neither always gets the warmer browser.
-    const first = i % 2 === 0;
-    const a = first ? await startPhone(browser, server) : await plainFirstPaint(browser, server);
-    const b = first ? await plainFirstPaint(browser, server) : await startPhone(browser, server);
-    if (i < warmup) continue;
-    phone.push((first ? a : b) as PhoneStart);
-    plainFcp.push((first ? b : a) as number);
+    // Rotate which goes first so none always gets the warmer browser.
+    const lengths = [phone.length, plainInPhoneRuns.length, plainFcp.length];
+    for (let k = 0; k < steps.length; k++) await steps[(i + k) % steps.length]!();
+    if (i < warmup) {
+      phone.length = lengths[0]!;
+      plainInPhoneRuns.length = lengths[1]!;
+      plainFcp.length = lengths[2]!;
+    }
   }
-  return { phone, plainFcp };
+  return { phone, plainInPhone: plainInPhoneRuns, plainFcp };
 }
 
 const fixed = (value: number) => value.toFixed(1);
 
 export function startupRows(figures: StartupFigures): BenchRow[] {
-  const { phone, plainFcp } = figures;
+  const { phone, plainInPhone: inPhone, plainFcp } = figures;
   const of = (pick: (run: PhoneStart) => number) => median(phone.map(pick));
   const late = phone.map((run) => run.framesAfterPaint);
   const counts = new Map<number, number>();
@@ -144,17 +185,32 @@ export function startupRows(figures: StartupFigures): BenchRow[] {
       figure: "start-up: navigation → host has launch",
       value: of((r) => r.launchReceived),
       unit: "ms",
-      baseline: median(plainFcp),
-      baselineLabel: "plain page FCP",
+      baseline: median(inPhone),
+      baselineLabel: "plain page in the phone, first paint",
       goal: { kind: "ratio-at-most", limit: 1.3 },
       note:
+        `the baseline is the same phone page showing the plain grey page in the app's place ` +
+        `(embedder navigation → that page's first paint), so both sides carry the phone page's own load; ` +
         `median of ${phone.length} runs each, in the embedder's clock from its navigation start ` +
         `(traffic log timestamps, corrected for the Date.now/performance drift): ` +
         `app page navigation ${fixed(of((r) => r.appNavigation))} ms, ` +
         `app first paint ${fixed(of((r) => r.appFirstPaint))} ms, ` +
         `launch posted ${fixed(of((r) => r.launchSent))} ms, ` +
         `received ${fixed(of((r) => r.launchReceived))} ms; ` +
-        `plain page FCP runs ${plainFcp.map(fixed).join(", ")} ms`,
+        `plain page in the phone runs ${inPhone.map(fixed).join(", ")} ms`,
+    },
+    {
+      item: 3,
+      figure: "start-up: navigation → host has launch, against the plain page alone",
+      value: of((r) => r.launchReceived),
+      unit: "ms",
+      baseline: median(plainFcp),
+      baselineLabel: "plain page alone FCP",
+      goal: { kind: "none" },
+      note:
+        `the plain page on its own, no phone page around it: the phone page's own load ` +
+        `(its script, its first frame, the app frame's navigation behind them on one renderer thread) ` +
+        `is counted on our side only; runs ${plainFcp.map(fixed).join(", ")} ms`,
     },
     {
       item: 3,
@@ -174,13 +230,15 @@ export function startupRows(figures: StartupFigures): BenchRow[] {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const server = await startBenchServer();
+  const plainServer = await startBenchServer({ plainApp: true });
   const browser = await launchChromium(requireChromium());
   try {
-    const figures = await benchStartup(browser, server);
+    const figures = await benchStartup(browser, server, plainServer);
     console.table(figures.phone);
     console.log(startupRows(figures));
   } finally {
     await browser.close();
     await server.close();
+    await plainServer.close();
   }
 }
