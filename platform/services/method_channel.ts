@@ -26,15 +26,23 @@ export class MethodChannel {
   }
 
   /** Calls `method` on the other side; rejects with `ChannelError` when the call fails. */
-  async invokeMethod(method: string, argument: Value = null): Promise<Value> {
-    const reply = await this.messenger.send(this.name, encodeMethodCall(method, argument));
-    if (reply === null) {
-      throw new ChannelError(
-        "no-handler",
-        `no handler for method "${method}" on channel "${this.name}"`,
-      );
+  invokeMethod(method: string, argument: Value = null): Promise<Value> {
+    let message: Uint8Array;
+    try {
+      message = encodeMethodCall(method, argument);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    return decodeEnvelope(reply);
+    // One promise per call on the hot path: the reply is decoded as it settles.
+    return this.messenger.send(this.name, message).then((reply) => {
+      if (reply === null) {
+        throw new ChannelError(
+          "no-handler",
+          `no handler for method "${method}" on channel "${this.name}"`,
+        );
+      }
+      return decodeEnvelope(reply);
+    });
   }
 
   /** Answers calls from the other side; a handler that throws is answered with an error envelope. */
@@ -43,14 +51,25 @@ export class MethodChannel {
       this.messenger.setMessageHandler(this.name, null);
       return;
     }
-    this.messenger.setMessageHandler(this.name, async (bytes) => {
+    this.messenger.setMessageHandler(this.name, (bytes) => {
+      let result: ReturnType<MethodCallHandler>;
       try {
-        const result = await handler(decodeMethodCall(bytes));
-        return encodeSuccessEnvelope(result ?? null);
+        result = handler(decodeMethodCall(bytes));
       } catch (error) {
         return errorReply(error);
       }
+      // Only a handler that is still working makes the reply wait.
+      if (!(result instanceof Promise)) return successReply(result);
+      return result.then(successReply, errorReply);
     });
+  }
+}
+
+function successReply(result: Value | undefined | void): Uint8Array {
+  try {
+    return encodeSuccessEnvelope(result ?? null);
+  } catch (error) {
+    return errorReply(error);
   }
 }
 

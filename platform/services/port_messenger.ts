@@ -2,7 +2,7 @@ import { ChannelError } from "./channel_error.ts";
 import type { BinaryMessenger, MessageHandler } from "./messenger.ts";
 import { reportUncaught as reportError } from "../async/index.ts";
 
-// Frames are ArrayBuffers, transferred, so a call costs no structured clone:
+// Frames are ArrayBuffers of their own:
 //   call:     u8 0, u32 id, u8 name length, UTF-8 channel name, payload
 //   reply:    u8 1, u32 id, payload
 //   no reply: u8 2, u32 id            (the receiving side has no handler)
@@ -26,11 +26,31 @@ function channelNameBytes(channel: string): Uint8Array {
   return bytes;
 }
 
-// Channel names are almost always ASCII; those skip the TextDecoder.
-function channelName(bytes: Uint8Array): string {
-  for (let i = 0; i < bytes.length; i++) if (bytes[i]! >= 0x80) return decoder.decode(bytes);
-  return String.fromCharCode.apply(null, bytes as unknown as number[]);
+// Calls come in runs on one channel, so the last name read is kept; other
+// names are decoded, and ASCII ones skip the TextDecoder.
+let lastName = "";
+let lastNameBytes = new Uint8Array(0);
+
+function channelName(frame: Uint8Array, start: number, end: number): string {
+  const size = end - start;
+  if (size === lastNameBytes.length) {
+    let i = 0;
+    while (i < size && frame[start + i] === lastNameBytes[i]) i++;
+    if (i === size) return lastName;
+  }
+  const bytes = frame.slice(start, end);
+  let ascii = true;
+  for (let i = 0; i < size; i++) if (bytes[i]! >= 0x80) ascii = false;
+  lastName = ascii
+    ? String.fromCharCode.apply(null, bytes as unknown as number[])
+    : decoder.decode(bytes);
+  lastNameBytes = bytes;
+  return lastName;
 }
+
+// Small frames are cloned: cheaper than transferring, which detaches the
+// buffer; large ones are transferred, to save the copy.
+const TRANSFER_FROM = 64 * 1024;
 
 export interface PortMessenger extends BinaryMessenger {
   /** Stops using the port; calls still waiting reject with `ChannelError` "channel-closed". */
@@ -53,7 +73,9 @@ export function createPortMessenger(port: MessagePort): PortMessenger {
 
   function post(frame: Uint8Array): void {
     if (closed) return;
-    port.postMessage(frame.buffer, [frame.buffer]);
+    const buffer = frame.buffer;
+    if (buffer.byteLength >= TRANSFER_FROM) port.postMessage(buffer, [buffer]);
+    else port.postMessage(buffer);
   }
 
   function frame(
@@ -76,24 +98,40 @@ export function createPortMessenger(port: MessagePort): PortMessenger {
     return bytes;
   }
 
-  async function answer(id: number, channel: string, message: Uint8Array): Promise<void> {
-    const handler = handlers.get(channel);
-    let reply: Uint8Array | null = null;
-    if (handler) {
-      try {
-        reply = await handler(message);
-      } catch (error) {
-        // A raw handler that throws has no envelope to send; the caller sees no reply.
-        reportError(error);
-      }
-    }
-    if (reply === null) {
+  function reply(id: number, bytes: Uint8Array | null): void {
+    if (bytes === null) {
       post(frame(EMPTY, id, 0));
       return;
     }
-    const bytes = frame(REPLY, id, reply.length);
-    bytes.set(reply, HEADER);
-    post(bytes);
+    const framed = frame(REPLY, id, bytes.length);
+    framed.set(bytes, HEADER);
+    post(framed);
+  }
+
+  function failed(id: number, error: unknown): void {
+    // A raw handler that throws has no envelope to send; the caller sees no reply.
+    reportError(error);
+    reply(id, null);
+  }
+
+  function answer(id: number, channel: string, message: Uint8Array): void {
+    const handler = handlers.get(channel);
+    if (!handler) return reply(id, null);
+    let result: Uint8Array | null | Promise<Uint8Array | null>;
+    try {
+      result = handler(message);
+    } catch (error) {
+      return failed(id, error);
+    }
+    // A handler that answers at once is replied to within the same task.
+    if (result instanceof Promise) {
+      result.then(
+        (bytes) => reply(id, bytes),
+        (error: unknown) => failed(id, error),
+      );
+    } else {
+      reply(id, result);
+    }
   }
 
   function onMessage(event: MessageEvent): void {
@@ -105,8 +143,8 @@ export function createPortMessenger(port: MessagePort): PortMessenger {
       case CALL: {
         const nameLength = bytes[HEADER];
         if (nameLength === undefined || HEADER + 1 + nameLength > bytes.length) return;
-        const channel = channelName(bytes.subarray(HEADER + 1, HEADER + 1 + nameLength));
-        void answer(id, channel, bytes.subarray(HEADER + 1 + nameLength));
+        const channel = channelName(bytes, HEADER + 1, HEADER + 1 + nameLength);
+        answer(id, channel, bytes.subarray(HEADER + 1 + nameLength));
         return;
       }
       case REPLY:

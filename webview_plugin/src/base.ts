@@ -172,9 +172,11 @@ export class PeloraWebviewPlugin {
 
   /**
    * Turns one host call into an event. A failed check, or a stream closed by
-   * `dispose`, fails the call: the host gets an error reply and nothing is published.
+   * `dispose`, fails the call: the host gets an error reply and nothing is
+   * published. It never waits, so it answers directly: the reply goes out in
+   * the same task, without a promise per call.
    */
-  private async _handleMessages(call: MethodCall): Promise<null> {
+  private _handleMessages(call: MethodCall): null {
     const { method, argument } = call;
     switch (method) {
       case "onBack":
