@@ -24,6 +24,8 @@ export interface ChannelFigures {
   raw: number;
   /** Each fresh process's (or page's) rate. */
   spread: { ours: readonly number[]; raw: readonly number[] };
+  /** In Chromium: the median of ours / raw over pages measured back to back. */
+  pairedRatio?: number;
 }
 
 const MODES = { pipelined: "pipelined", serial: "one at a time" } as const;
@@ -76,14 +78,17 @@ export async function benchChannelNode(processes = 3): Promise<ChannelFigures[]>
 export async function benchChannelChromium(
   browser: Browser,
   server: BenchServer,
-  pages = 5,
+  pages = 9,
 ): Promise<ChannelFigures[]> {
   const built = await buildBenchPage("channel_page");
   try {
     const url = await server.addAppPage("bench-channel", built);
     const rates: Record<string, number[]> = Object.fromEntries(CASES.map((c) => [c, []]));
     for (let p = 0; p < pages; p++) {
-      for (const name of CASES) {
+      // Ours and raw of one mode run back to back, in turn first, so each pair
+      // shares the machine's state of the moment; the ratio is taken per pair.
+      const order = p % 2 === 0 ? CASES : [...CASES].reverse();
+      for (const name of order) {
         const context = await browser.newContext({ viewport: VIEWPORT });
         try {
           const page = await context.newPage();
@@ -103,7 +108,12 @@ export async function benchChannelChromium(
     return figures(
       "Chromium",
       Object.fromEntries(CASES.map((c) => [c, { median: median(rates[c]!), rates: rates[c]! }])),
-    );
+    ).map((figure) => {
+      const key = figure.mode === MODES.pipelined ? "pipelined" : "serial";
+      const ours = rates[`${key}/ours`]!;
+      const raw = rates[`${key}/raw`]!;
+      return { ...figure, pairedRatio: median(ours.map((rate, i) => rate / raw[i]!)) };
+    });
   } finally {
     await rm(built, { recursive: true, force: true });
   }
@@ -126,10 +136,15 @@ export function channelRows(all: readonly ChannelFigures[]): BenchRow[] {
       figure.mode === "pipelined" && figure.transport === judged
         ? { kind: "ratio-at-least", limit: 0.6 }
         : ({ kind: "none" } as const),
+    ...(figure.pairedRatio === undefined ? {} : { pairedRatio: figure.pairedRatio }),
     note:
       `"onProgressChanged" with a double in batches of ${BATCH}: the host encodes, the port ` +
       `carries it, the app decodes, validates, publishes, a listener receives, the reply ` +
-      `returns; raw: frames of the same sizes posted and answered at once; median over ` +
+      `returns; raw: frames of the same sizes posted and answered at once` +
+      (figure.pairedRatio === undefined
+        ? ""
+        : `; ratio: median of ours / raw over pages run back to back`) +
+      `; median over ` +
       `${figure.spread.ours.length} fresh ${figure.transport === "Node" ? "processes" : "pages"}, ` +
       `ours ${range(figure.spread.ours)}, raw ${range(figure.spread.raw)}`,
   }));

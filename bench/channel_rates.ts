@@ -74,20 +74,23 @@ export async function rawRate(
   const call = encodeMethodCall("onProgressChanged", { progress: 42.5 });
   const callFrame = new Uint8Array(6 + CHANNEL_NAME.length + call.length);
   const replyFrame = new Uint8Array(5 + encodeSuccessEnvelope(null).length);
-  // The standard listener API, as the messenger uses.
-  port1.addEventListener("message", () => {
-    const reply = replyFrame.slice().buffer;
-    port1.postMessage(reply, [reply]);
+  // The standard listener API, and a fresh buffer posted (cloned, not
+  // transferred) per message, as the messenger does with small frames.
+  // Each side reads the bytes it is sent, as any receiver must.
+  let seen = 0;
+  port1.addEventListener("message", (event) => {
+    seen += (event.data as ArrayBuffer).byteLength;
+    port1.postMessage(replyFrame.slice().buffer);
   });
   let pending = 0;
   let done: (() => void) | null = null;
-  port2.addEventListener("message", () => {
+  port2.addEventListener("message", (event) => {
+    seen += (event.data as ArrayBuffer).byteLength;
     if (--pending === 0 && done) done();
   });
   const send = () => {
-    const bytes = callFrame.slice().buffer;
     pending++;
-    port2.postMessage(bytes, [bytes]);
+    port2.postMessage(callFrame.slice().buffer);
   };
   port1.start();
   port2.start();
@@ -110,5 +113,6 @@ export async function rawRate(
   );
   port1.close();
   port2.close();
+  if (seen === 0) throw new Error("the raw exchange carried nothing");
   return rate;
 }

@@ -23,6 +23,8 @@ export interface BenchRow {
   readonly goal: Goal;
   /** Extra detail: how it was measured, breakdowns, or why it is missing. */
   readonly note?: string;
+  /** A ratio measured more soundly than value / baseline (e.g. the median of paired runs). */
+  readonly pairedRatio?: number;
 }
 
 export interface JudgedRow extends BenchRow {
@@ -33,6 +35,7 @@ export interface JudgedRow extends BenchRow {
 }
 
 export function ratioOf(row: BenchRow): number | null {
+  if (row.pairedRatio !== undefined) return row.pairedRatio;
   if (row.value === null || row.baseline === null || row.baseline === 0) return null;
   return row.value / row.baseline;
 }
