@@ -30,22 +30,21 @@ const SLAB_SIZE = 64 * 1024;
 const textEncoder = new TextEncoder();
 const textDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-// Doubles and int64s pass through these scratch cells, in the host's byte order.
-const float64 = new Float64Array(1);
-const int64 = new BigInt64Array(1);
-const float64Bytes = new Uint8Array(float64.buffer);
-const int64Bytes = new Uint8Array(int64.buffer);
-const BIG_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 0;
-
 const hasOwn = Object.prototype.hasOwnProperty;
 
 function fail(code: CodecError["code"], message: string): never {
   throw new CodecError(code, message);
 }
 
+function tooDeep(where = ""): never {
+  return fail("too-deep", `values nested deeper than ${MAX_DEPTH}${where}`);
+}
+
 // ---- encoding -------------------------------------------------------------
 
+// The slab starts at offset 0 of its buffer, so `slabView` shares its indices.
 let slab = new Uint8Array(SLAB_SIZE);
+let slabView = new DataView(slab.buffer);
 let start = 0;
 let pos = 0;
 
@@ -71,6 +70,7 @@ function reserve(extra: number): void {
   const next = new Uint8Array(Math.max(SLAB_SIZE, 2 * (written + extra)));
   next.set(slab.subarray(start, pos));
   slab = next;
+  slabView = new DataView(next.buffer);
   start = 0;
   pos = written;
 }
@@ -80,47 +80,33 @@ export function writeByte(byte: number): void {
   slab[pos++] = byte;
 }
 
-function writeLittleEndian(value: number, count: number): void {
-  for (let i = 0; i < count; i++) slab[pos++] = (value >>> (8 * i)) & 0xff;
-}
-
-function writeScratch(bytes: Uint8Array): void {
-  for (let i = 0; i < 8; i++) slab[pos++] = bytes[BIG_ENDIAN ? 7 - i : i]!;
-}
-
 function writeSize(size: number): void {
   reserve(5);
   if (size < 254) {
     slab[pos++] = size;
   } else if (size <= 0xffff) {
     slab[pos++] = 254;
-    writeLittleEndian(size, 2);
+    slabView.setUint16(pos, size, true);
+    pos += 2;
   } else {
     slab[pos++] = 255;
-    writeLittleEndian(size, 4);
+    slabView.setUint32(pos, size, true);
+    pos += 4;
   }
+}
+
+function writeBytes(tag: Tag, bytes: Uint8Array): void {
+  writeByte(tag);
+  writeSize(bytes.length);
+  reserve(bytes.length);
+  slab.set(bytes, pos);
+  pos += bytes.length;
 }
 
 function writeText(text: string): void {
   const length = text.length;
-  if (length > SHORT_TEXT) {
-    let size = 0;
-    for (let i = 0; i < length; i++) {
-      const unit = text.charCodeAt(i);
-      if (unit < 0x80) size += 1;
-      else if (unit < 0x800) size += 2;
-      else if (isHighSurrogate(unit) && isLowSurrogate(text.charCodeAt(i + 1))) {
-        size += 4;
-        i++;
-      } else size += 3;
-    }
-    writeByte(Tag.Text);
-    writeSize(size);
-    reserve(size);
-    textEncoder.encodeInto(text, slab.subarray(pos, pos + size));
-    pos += size;
-    return;
-  }
+  // Long texts are rare enough to pay for TextEncoder's own buffer.
+  if (length > SHORT_TEXT) return writeBytes(Tag.Text, textEncoder.encode(text));
   reserve(2 + length * 3);
   const bytes = slab;
   const first = pos;
@@ -134,7 +120,7 @@ function writeText(text: string): void {
       bytes[p++] = 0x80 | (unit & 0x3f);
     } else {
       const next = text.charCodeAt(i + 1);
-      if (isHighSurrogate(unit) && isLowSurrogate(next)) {
+      if ((unit & 0xfc00) === 0xd800 && (next & 0xfc00) === 0xdc00) {
         const point = 0x10000 + ((unit - 0xd800) << 10) + (next - 0xdc00);
         bytes[p++] = 0xf0 | (point >> 18);
         bytes[p++] = 0x80 | ((point >> 12) & 0x3f);
@@ -144,7 +130,7 @@ function writeText(text: string): void {
         continue;
       }
       // A lone surrogate has no UTF-8 form; TextEncoder writes U+FFFD for it too.
-      if (unit >= 0xd800 && unit <= 0xdfff) unit = 0xfffd;
+      if ((unit & 0xf800) === 0xd800) unit = 0xfffd;
       bytes[p++] = 0xe0 | (unit >> 12);
       bytes[p++] = 0x80 | ((unit >> 6) & 0x3f);
       bytes[p++] = 0x80 | (unit & 0x3f);
@@ -155,50 +141,38 @@ function writeText(text: string): void {
   pos = p;
 }
 
-function isHighSurrogate(unit: number): boolean {
-  return unit >= 0xd800 && unit <= 0xdbff;
-}
-
-function isLowSurrogate(unit: number): boolean {
-  return unit >= 0xdc00 && unit <= 0xdfff;
-}
-
 export function writeValue(value: Value, depth = 0): void {
   switch (typeof value) {
     case "boolean":
       return writeByte(value ? Tag.True : Tag.False);
-    case "number": {
+    case "number":
       reserve(16);
       slab[pos++] = Tag.Double;
       while ((pos - start) & 7) slab[pos++] = 0;
-      float64[0] = value;
-      return writeScratch(float64Bytes);
-    }
+      slabView.setFloat64(pos, value, true);
+      pos += 8;
+      return;
     case "bigint":
       reserve(9);
       if (value === BigInt.asIntN(32, value)) {
         slab[pos++] = Tag.Int32;
-        return writeLittleEndian(Number(value), 4);
+        slabView.setInt32(pos, Number(value), true);
+        pos += 4;
+        return;
       }
       if (value !== BigInt.asIntN(64, value)) {
         fail("integer-out-of-range", `integer ${value} does not fit in 64 bits`);
       }
       slab[pos++] = Tag.Int64;
-      int64[0] = value;
-      return writeScratch(int64Bytes);
+      slabView.setBigInt64(pos, value, true);
+      pos += 8;
+      return;
     case "string":
       return writeText(value);
     case "object": {
       if (value === null) return writeByte(Tag.Null);
-      if (value instanceof Uint8Array) {
-        writeByte(Tag.Bytes);
-        writeSize(value.length);
-        reserve(value.length);
-        slab.set(value, pos);
-        pos += value.length;
-        return;
-      }
-      if (depth >= MAX_DEPTH) fail("too-deep", `values nested deeper than ${MAX_DEPTH}`);
+      if (value instanceof Uint8Array) return writeBytes(Tag.Bytes, value);
+      if (depth >= MAX_DEPTH) tooDeep();
       if (Array.isArray(value)) {
         writeByte(Tag.List);
         writeSize(value.length);
@@ -238,42 +212,32 @@ export function writeValue(value: Value, depth = 0): void {
 
 const EMPTY = new Uint8Array(0);
 let input: Uint8Array = EMPTY;
+let inputView: DataView = new DataView(EMPTY.buffer);
 let at = 0;
 
 /** Starts reading `bytes` from its first byte. */
 export function beginReading(bytes: Uint8Array): void {
   input = bytes;
+  inputView = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   at = 0;
 }
 
-/** Fails unless `count` more bytes are there. */
-function need(count: number): void {
+/** Moves past `count` bytes and returns where they start; fails unless they are all there. */
+function take(count: number): number {
   if (at + count > input.length)
-    fail("truncated", `message ends at offset ${input.length}, ${count} bytes short`);
+    fail("truncated", `${count} bytes needed at offset ${at}, the message ends at ${input.length}`);
+  at += count;
+  return at - count;
 }
 
 export function readByte(): number {
-  need(1);
-  return input[at++]!;
+  return input[take(1)]!;
 }
 
 /** Fails unless every byte of the message has been read. */
 export function expectEnd(): void {
   if (at !== input.length)
     fail("trailing-bytes", `${input.length - at} bytes left after the value at offset ${at}`);
-}
-
-function readLittleEndian(count: number): number {
-  need(count);
-  let value = 0;
-  for (let i = count - 1; i >= 0; i--) value = value * 256 + input[at + i]!;
-  at += count;
-  return value;
-}
-
-function readScratch(bytes: Uint8Array): void {
-  need(8);
-  for (let i = 0; i < 8; i++) bytes[BIG_ENDIAN ? 7 - i : i] = input[at++]!;
 }
 
 /**
@@ -283,13 +247,13 @@ function readScratch(bytes: Uint8Array): void {
  */
 function readSize(bytesPerElement: number): number {
   let size = readByte();
-  if (size >= 254) size = readLittleEndian(size === 254 ? 2 : 4);
-  if (size * bytesPerElement > input.length - at) {
+  if (size === 254) size = inputView.getUint16(take(2), true);
+  else if (size === 255) size = inputView.getUint32(take(4), true);
+  if (size * bytesPerElement > input.length - at)
     fail(
       "size-too-large",
       `size ${size} at offset ${at} exceeds the ${input.length - at} bytes left`,
     );
-  }
   return size;
 }
 
@@ -304,14 +268,12 @@ export function readValue(depth = 0): Value {
     case Tag.False:
       return false;
     case Tag.Int32:
-      return BigInt(readLittleEndian(4) | 0);
+      return BigInt(inputView.getInt32(take(4), true));
     case Tag.Int64:
-      readScratch(int64Bytes);
-      return int64[0]!;
+      return inputView.getBigInt64(take(8), true);
     case Tag.Double:
       at += -at & 7;
-      readScratch(float64Bytes);
-      return float64[0]!;
+      return inputView.getFloat64(take(8), true);
     case Tag.Text:
       return readText(readSize(1));
     case Tag.Bytes: {
@@ -320,8 +282,7 @@ export function readValue(depth = 0): Value {
     }
     case Tag.List:
     case Tag.Map: {
-      if (depth >= MAX_DEPTH)
-        fail("too-deep", `values nested deeper than ${MAX_DEPTH} at offset ${tagAt}`);
+      if (depth >= MAX_DEPTH) tooDeep(` at offset ${tagAt}`);
       if (tag === Tag.List) {
         const list: Value[] = new Array(readSize(1));
         for (let i = 0; i < list.length; i++) list[i] = readValue(depth + 1);
