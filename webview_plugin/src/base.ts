@@ -3,7 +3,7 @@ import { MethodChannel, type MethodCall, type Value } from "../../platform/servi
 import { Rect } from "../../platform/widgets/index.ts";
 import { WebViewHttpError } from "./base_webview_http_error.ts";
 import { WebViewStateChanged } from "./base_webview_state_changed.ts";
-import { entry, requireDouble, requireText, textKeyedCopy } from "./host_arguments.ts";
+import { doubleEntry, textEntry, textKeyedCopy } from "./host_arguments.ts";
 import { JavascriptChannel } from "./javascript_channel.ts";
 import { JavascriptMessage } from "./javascript_message.ts";
 
@@ -72,20 +72,34 @@ function rectMap(rect: Rect): Value {
 
 let sharedInstance: PeloraWebviewPlugin | null = null;
 
+/** The streams `dispose` closes, in the order it closes them; `onBack` stays open. */
+const CLOSED_BY_DISPOSE = [
+  "onDestroy",
+  "onUrlChanged",
+  "onState",
+  "onProgressChanged",
+  "onScrollXChanged",
+  "onScrollYChanged",
+  "onHttpError",
+];
+
 /**
  * The app's one link to the platform's webview host: the channel, the host's
  * event streams and the registry of JavaScript channels. `new` hands out the
  * shared instance, constructing it when there is none.
  */
 export class PeloraWebviewPlugin {
-  readonly #onBack = new StreamController<void>("onBack");
-  readonly #onDestroy = new StreamController<void>("onDestroy");
-  readonly #onUrlChanged = new StreamController<string>("onUrlChanged");
-  readonly #onState = new StreamController<WebViewStateChanged>("onState");
-  readonly #onScrollXChanged = new StreamController<number>("onScrollXChanged");
-  readonly #onScrollYChanged = new StreamController<number>("onScrollYChanged");
-  readonly #onProgressChanged = new StreamController<number>("onProgressChanged");
-  readonly #onHttpError = new StreamController<WebViewHttpError>("onHttpError");
+  /** Each event stream's controller, under the name of the host call that feeds it. */
+  readonly #controllers = new Map<string, StreamController<unknown>>();
+
+  readonly onBack = this.#stream<void>("onBack");
+  readonly onDestroy = this.#stream<void>("onDestroy");
+  readonly onUrlChanged = this.#stream<string>("onUrlChanged");
+  readonly onState = this.#stream<WebViewStateChanged>("onState");
+  readonly onScrollXChanged = this.#stream<number>("onScrollXChanged");
+  readonly onScrollYChanged = this.#stream<number>("onScrollYChanged");
+  readonly onProgressChanged = this.#stream<number>("onProgressChanged");
+  readonly onHttpError = this.#stream<WebViewHttpError>("onHttpError");
 
   /** JavaScript channels entered by `launch`, by name; emptied by `close`. */
   readonly channelRegistry = new Map<string, JavascriptChannel>();
@@ -102,29 +116,15 @@ export class PeloraWebviewPlugin {
     sharedInstance = this;
   }
 
-  get onBack(): Stream<void> {
-    return this.#onBack.stream;
+  #stream<T>(name: string): Stream<T> {
+    const controller = new StreamController<T>(name);
+    this.#controllers.set(name, controller as StreamController<unknown>);
+    return controller.stream;
   }
-  get onDestroy(): Stream<void> {
-    return this.#onDestroy.stream;
-  }
-  get onUrlChanged(): Stream<string> {
-    return this.#onUrlChanged.stream;
-  }
-  get onState(): Stream<WebViewStateChanged> {
-    return this.#onState.stream;
-  }
-  get onScrollXChanged(): Stream<number> {
-    return this.#onScrollXChanged.stream;
-  }
-  get onScrollYChanged(): Stream<number> {
-    return this.#onScrollYChanged.stream;
-  }
-  get onProgressChanged(): Stream<number> {
-    return this.#onProgressChanged.stream;
-  }
-  get onHttpError(): Stream<WebViewHttpError> {
-    return this.#onHttpError.stream;
+
+  /** Adds `event` to the stream fed by the host call `name`; fails once `dispose` closed it. */
+  #publish(name: string, event?: unknown): void {
+    this.#controllers.get(name)!.add(event);
   }
 
   /** Opens `url` in the host's webview; resolves when the host has replied. */
@@ -156,13 +156,7 @@ export class PeloraWebviewPlugin {
    * handler stays: host calls reach this instance until a new one takes over.
    */
   dispose(): void {
-    this.#onDestroy.close();
-    this.#onUrlChanged.close();
-    this.#onState.close();
-    this.#onProgressChanged.close();
-    this.#onScrollXChanged.close();
-    this.#onScrollYChanged.close();
-    this.#onHttpError.close();
+    for (const name of CLOSED_BY_DISPOSE) this.#controllers.get(name)!.close();
     if (sharedInstance === this) sharedInstance = null;
   }
 
@@ -174,48 +168,42 @@ export class PeloraWebviewPlugin {
    * Turns one host call into an event. A failed check, or a stream closed by
    * `dispose`, fails the call: the host gets an error reply and nothing is
    * published. It never waits, so it answers directly: the reply goes out in
-   * the same task, without a promise per call.
+   * the same task, without a promise per call. Entries are read in the order
+   * the host's calls list them.
    */
   private _handleMessages(call: MethodCall): null {
-    const { method, argument } = call;
+    const { method } = call;
     switch (method) {
       case "onBack":
-        this.#onBack.add();
-        break;
       case "onDestroy":
-        this.#onDestroy.add();
+        this.#publish(method);
         break;
       case "onUrlChanged":
-        this.#onUrlChanged.add(requireText("url", entry(method, argument, "url")));
+        this.#publish(method, textEntry(call, "url"));
         break;
       case "onScrollXChanged":
-        this.#onScrollXChanged.add(
-          requireDouble("xDirection", entry(method, argument, "xDirection")),
-        );
+        this.#publish(method, doubleEntry(call, "xDirection"));
         break;
       case "onScrollYChanged":
-        this.#onScrollYChanged.add(
-          requireDouble("yDirection", entry(method, argument, "yDirection")),
-        );
+        this.#publish(method, doubleEntry(call, "yDirection"));
         break;
       case "onProgressChanged":
-        this.#onProgressChanged.add(requireDouble("progress", entry(method, argument, "progress")));
+        this.#publish(method, doubleEntry(call, "progress"));
         break;
       case "onState":
-        this.#onState.add(WebViewStateChanged.fromMap(textKeyedCopy(method, argument)));
+        this.#publish(method, WebViewStateChanged.fromMap(textKeyedCopy(call)));
         break;
-      case "onHttpError": {
-        const code = requireText("code", entry(method, argument, "code"));
-        const url = requireText("url", entry(method, argument, "url"));
-        this.#onHttpError.add(new WebViewHttpError(code, url));
+      case "onHttpError":
+        this.#publish(
+          method,
+          new WebViewHttpError(textEntry(call, "code"), textEntry(call, "url")),
+        );
         break;
-      }
-      case "javascriptChannelMessage": {
-        const channel = requireText("channel", entry(method, argument, "channel"));
-        const message = requireText("message", entry(method, argument, "message"));
-        this._handleJavascriptChannelMessage(channel, message);
-        break;
-      }
+      case "javascriptChannelMessage":
+        this._handleJavascriptChannelMessage(
+          textEntry(call, "channel"),
+          textEntry(call, "message"),
+        );
     }
     return null;
   }

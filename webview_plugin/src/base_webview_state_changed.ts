@@ -36,12 +36,6 @@ export class NotImplementedError extends Error {
   }
 }
 
-/** How the host's value reads in a message: a text as it is, null or a missing entry as "null". */
-function textForm(value: Value | undefined): string {
-  if (value === undefined || value === null) return "null";
-  return typeof value === "object" ? describeValue(value) : String(value);
-}
-
 /** A load-state change of the page in the webview. */
 export class WebViewStateChanged {
   constructor(
@@ -55,10 +49,17 @@ export class WebViewStateChanged {
     const typeEntry = map.get("type");
     const type = WebViewState.values.find((state) => state.name === typeEntry);
     if (!type) {
-      throw new NotImplementedError(`WebViewState type "${textForm(typeEntry)}" is not supported.`);
+      // A text reads as it is; null or a missing entry as "null".
+      const text =
+        typeof typeEntry === "object" && typeEntry !== null
+          ? describeValue(typeEntry)
+          : String(typeEntry ?? null);
+      throw new NotImplementedError(`WebViewState type "${text}" is not supported.`);
     }
-    const url = requireText("url", map.get("url"));
-    const navigationType = optionalInteger("navigationType", map.get("navigationType"));
-    return new WebViewStateChanged(type, url, navigationType);
+    return new WebViewStateChanged(
+      type,
+      requireText("url", map.get("url")),
+      optionalInteger("navigationType", map.get("navigationType")),
+    );
   }
 }
