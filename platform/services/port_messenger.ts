@@ -52,6 +52,11 @@ function channelName(frame: Uint8Array, start: number, end: number): string {
 // buffer; large ones are transferred, to save the copy.
 const TRANSFER_FROM = 64 * 1024;
 
+/** For a call that the closed connection will never answer. */
+function closedError(channel: string): ChannelError {
+  return new ChannelError("channel-closed", `the connection closed before "${channel}" replied`);
+}
+
 export interface PortMessenger extends BinaryMessenger {
   /** Stops using the port; calls still waiting reject with `ChannelError` "channel-closed". */
   close(): void;
@@ -71,41 +76,26 @@ export function createPortMessenger(port: MessagePort): PortMessenger {
   let nextId = 1;
   let closed = false;
 
-  function post(frame: Uint8Array): void {
+  /** Frames and posts one message: the kind, the id, a call's channel name, then the payload. */
+  function post(kind: number, id: number, payload: Uint8Array | null, name?: Uint8Array): void {
     if (closed) return;
+    const head = name ? HEADER + 1 + name.length : HEADER;
+    const frame = new Uint8Array(head + (payload ? payload.length : 0));
+    frame[0] = kind;
+    // Each store keeps the low byte, so the id goes out little-endian.
+    for (let i = 0; i < 4; i++) frame[1 + i] = id >>> (8 * i);
+    if (name) {
+      frame[HEADER] = name.length;
+      frame.set(name, HEADER + 1);
+    }
+    if (payload) frame.set(payload, head);
     const buffer = frame.buffer;
     if (buffer.byteLength >= TRANSFER_FROM) port.postMessage(buffer, [buffer]);
     else port.postMessage(buffer);
   }
 
-  function frame(
-    kind: number,
-    id: number,
-    payloadSize: number,
-    nameBytes?: Uint8Array,
-  ): Uint8Array {
-    const nameSize = nameBytes ? 1 + nameBytes.length : 0;
-    const bytes = new Uint8Array(HEADER + nameSize + payloadSize);
-    bytes[0] = kind;
-    bytes[1] = id & 0xff;
-    bytes[2] = (id >>> 8) & 0xff;
-    bytes[3] = (id >>> 16) & 0xff;
-    bytes[4] = id >>> 24;
-    if (nameBytes) {
-      bytes[HEADER] = nameBytes.length;
-      bytes.set(nameBytes, HEADER + 1);
-    }
-    return bytes;
-  }
-
   function reply(id: number, bytes: Uint8Array | null): void {
-    if (bytes === null) {
-      post(frame(EMPTY, id, 0));
-      return;
-    }
-    const framed = frame(REPLY, id, bytes.length);
-    framed.set(bytes, HEADER);
-    post(framed);
+    post(bytes ? REPLY : EMPTY, id, bytes);
   }
 
   function failed(id: number, error: unknown): void {
@@ -139,23 +129,16 @@ export function createPortMessenger(port: MessagePort): PortMessenger {
     if (!(data instanceof ArrayBuffer) || data.byteLength < HEADER) return;
     const bytes = new Uint8Array(data);
     const id = (bytes[1]! | (bytes[2]! << 8) | (bytes[3]! << 16) | (bytes[4]! << 24)) >>> 0;
-    switch (bytes[0]) {
-      case CALL: {
-        const nameLength = bytes[HEADER];
-        if (nameLength === undefined || HEADER + 1 + nameLength > bytes.length) return;
-        const channel = channelName(bytes, HEADER + 1, HEADER + 1 + nameLength);
-        answer(id, channel, bytes.subarray(HEADER + 1 + nameLength));
-        return;
-      }
-      case REPLY:
-      case EMPTY: {
-        const call = pending.get(id);
-        if (!call) return;
-        pending.delete(id);
-        call.resolve(bytes[0] === REPLY ? bytes.subarray(HEADER) : null);
-        return;
-      }
+    if (bytes[0] === CALL) {
+      const nameEnd = HEADER + 1 + (bytes[HEADER] ?? bytes.length);
+      if (nameEnd > bytes.length) return;
+      answer(id, channelName(bytes, HEADER + 1, nameEnd), bytes.subarray(nameEnd));
+      return;
     }
+    const call = pending.get(id);
+    if (!call || bytes[0]! > EMPTY) return;
+    pending.delete(id);
+    call.resolve(bytes[0] === REPLY ? bytes.subarray(HEADER) : null);
   }
 
   function close(): void {
@@ -164,12 +147,7 @@ export function createPortMessenger(port: MessagePort): PortMessenger {
     port.removeEventListener("message", onMessage);
     port.close();
     for (const call of pending.values()) {
-      call.reject(
-        new ChannelError(
-          "channel-closed",
-          `the connection closed before "${call.channel}" replied`,
-        ),
-      );
+      call.reject(closedError(call.channel));
     }
     pending.clear();
   }
@@ -186,18 +164,14 @@ export function createPortMessenger(port: MessagePort): PortMessenger {
     close,
     send(channel, message) {
       if (closed) {
-        return Promise.reject(
-          new ChannelError("channel-closed", `the connection is closed; "${channel}" was not sent`),
-        );
+        return Promise.reject(closedError(channel));
       }
-      const nameBytes = channelNameBytes(channel);
+      const name = channelNameBytes(channel);
       const id = nextId;
       nextId = nextId === 0xffffffff ? 1 : nextId + 1;
-      const bytes = frame(CALL, id, message.length, nameBytes);
-      bytes.set(message, HEADER + 1 + nameBytes.length);
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject, channel });
-        post(bytes);
+        post(CALL, id, message, name);
       });
     },
     setMessageHandler(channel, handler) {

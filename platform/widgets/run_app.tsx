@@ -23,75 +23,63 @@ export interface AppHandle {
   stop(): void;
 }
 
-function describeError(error: unknown): string {
-  if (error instanceof Error) return error.name ? `${error.name}: ${error.message}` : error.message;
-  return String(error);
-}
-
 /**
  * Renders `root` under the media data that the host sends on the system
  * channel, tears it down on "stop" and builds it afresh on "start", and tells
  * the host about errors that nobody handled.
  */
 export function runApp(root: ComponentChild, options: RunAppOptions = {}): AppHandle {
-  const ownContainer = options.container === undefined;
   const container = options.container ?? document.body.appendChild(document.createElement("div"));
   const view = container.ownerDocument.defaultView ?? window;
   const channel = new MethodChannel(SYSTEM_CHANNEL, options.messenger);
   let media: MediaData = zeroMediaData;
+  // The first build waits for the host's insets: its first "insets" call, or
+  // its answer to "ready", whichever comes first; "stop" and "start" end the wait too.
+  let booting = true;
   let running = false;
   let stopped = false;
-  // The first build waits for the host's insets: its first "insets" call, or
-  // its answer to "ready", whichever comes first.
-  let booting = true;
-  const boot = () => {
-    if (!booting || stopped) return;
-    booting = false;
-    running = true;
-    show();
-  };
 
-  const show = () => render(<MediaProvider data={media}>{root}</MediaProvider>, container);
+  /** Builds the tree with the current media data, or tears it down. */
+  const show = (on: boolean) => {
+    booting = false;
+    if (on || running)
+      render(on ? <MediaProvider data={media}>{root}</MediaProvider> : null, container);
+    running = on;
+  };
   const applyInsets = (value: Value) => {
-    const insets = insetsFromValue(value);
+    const { left, top, right, bottom, keyboard } = insetsFromValue(value);
     media = {
-      padding: new EdgeInsets(insets.left, insets.top, insets.right, insets.bottom),
-      viewInsets: EdgeInsets.only({ bottom: insets.keyboard }),
+      padding: new EdgeInsets(left, top, right, bottom),
+      viewInsets: new EdgeInsets(0, 0, 0, keyboard),
     };
   };
 
-  channel.setMethodCallHandler((call: MethodCall) => {
-    switch (call.method) {
-      case "insets":
-        applyInsets(call.argument);
-        if (running) show();
-        else boot();
-        return null;
-      case "stop":
-        booting = false;
-        if (running) {
-          running = false;
-          render(null, container);
-        }
-        return null;
-      case "start":
-        booting = false;
-        if (!running) {
-          running = true;
-          show();
-        }
-        return null;
-      default:
-        throw new ChannelError(
-          "unimplemented",
-          `the app does not implement "${call.method}" on channel "${SYSTEM_CHANNEL}"`,
-        );
+  channel.setMethodCallHandler(({ method, argument }: MethodCall) => {
+    if (method === "insets") {
+      applyInsets(argument);
+      if (running || booting) show(true);
+    } else if (method === "stop") {
+      show(false);
+    } else if (method === "start") {
+      if (!running) show(true);
+    } else {
+      throw new ChannelError(
+        "unimplemented",
+        `"${method}" is not implemented on "${SYSTEM_CHANNEL}"`,
+      );
     }
+    return null;
   });
 
   // Reports must never fail loudly: a failed report would itself be reported, forever.
   const report = (error: unknown) => {
-    channel.invokeMethod("unhandledError", { message: describeError(error) }).catch(() => {});
+    const message =
+      error instanceof Error
+        ? error.name
+          ? `${error.name}: ${error.message}`
+          : error.message
+        : String(error);
+    channel.invokeMethod("unhandledError", { message }).catch(() => {});
   };
   // Only listening: the browser's own report of the error still happens.
   const onRejection = (event: PromiseRejectionEvent) => report(event.reason);
@@ -109,7 +97,9 @@ export function runApp(root: ComponentChild, options: RunAppOptions = {}): AppHa
       if (reply !== null) applyInsets(reply);
     })
     .catch(() => {})
-    .then(boot);
+    .then(() => {
+      if (booting && !stopped) show(true);
+    });
 
   return {
     stop() {
@@ -118,9 +108,8 @@ export function runApp(root: ComponentChild, options: RunAppOptions = {}): AppHa
       channel.setMethodCallHandler(null);
       view.removeEventListener("unhandledrejection", onRejection);
       view.removeEventListener("error", onError);
-      if (running) render(null, container);
-      running = false;
-      if (ownContainer) container.remove();
+      show(false);
+      if (!options.container) container.remove();
     },
   };
 }
