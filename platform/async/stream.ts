@@ -18,7 +18,7 @@ export interface Stream<T> {
 export class StreamClosedError extends Error {
   readonly code = "stream-closed";
   constructor(readonly streamName: string) {
-    super(`cannot add an event to ${streamName}: the stream is closed`);
+    super(`${streamName} is closed`);
     this.name = "StreamClosedError";
   }
 }

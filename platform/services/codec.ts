@@ -161,7 +161,7 @@ export function writeValue(value: Value, depth = 0): void {
         return;
       }
       if (value !== BigInt.asIntN(64, value)) {
-        fail("integer-out-of-range", `integer ${value} does not fit in 64 bits`);
+        fail("integer-out-of-range", `integer ${value} exceeds 64 bits`);
       }
       slab[pos++] = Tag.Int64;
       slabView.setBigInt64(pos, value, true);
@@ -224,8 +224,7 @@ export function beginReading(bytes: Uint8Array): void {
 
 /** Moves past `count` bytes and returns where they start; fails unless they are all there. */
 function take(count: number): number {
-  if (at + count > input.length)
-    fail("truncated", `${count} bytes needed at offset ${at}, the message ends at ${input.length}`);
+  if (at + count > input.length) fail("truncated", `message ends before offset ${at + count}`);
   at += count;
   return at - count;
 }
@@ -237,7 +236,7 @@ export function readByte(): number {
 /** Fails unless every byte of the message has been read. */
 export function expectEnd(): void {
   if (at !== input.length)
-    fail("trailing-bytes", `${input.length - at} bytes left after the value at offset ${at}`);
+    fail("trailing-bytes", `${input.length - at} bytes after the value at offset ${at}`);
 }
 
 /**
@@ -250,10 +249,7 @@ function readSize(bytesPerElement: number): number {
   if (size === 254) size = inputView.getUint16(take(2), true);
   else if (size === 255) size = inputView.getUint32(take(4), true);
   if (size * bytesPerElement > input.length - at)
-    fail(
-      "size-too-large",
-      `size ${size} at offset ${at} exceeds the ${input.length - at} bytes left`,
-    );
+    fail("size-too-large", `size ${size} at offset ${at} exceeds the bytes left`);
   return size;
 }
 
@@ -340,7 +336,7 @@ function decodeUtf8(from: number): string {
   try {
     return textDecoder.decode(input.subarray(from, at));
   } catch {
-    return fail("invalid-utf8", `text at offset ${from} is not valid UTF-8`);
+    return fail("invalid-utf8", `invalid UTF-8 at offset ${from}`);
   }
 }
 

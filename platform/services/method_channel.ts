@@ -36,10 +36,7 @@ export class MethodChannel {
     // One promise per call on the hot path: the reply is decoded as it settles.
     return this.messenger.send(this.name, message).then((reply) => {
       if (reply === null) {
-        throw new ChannelError(
-          "no-handler",
-          `no handler for method "${method}" on channel "${this.name}"`,
-        );
+        throw new ChannelError("no-handler", `no handler for "${method}" on "${this.name}"`);
       }
       return decodeEnvelope(reply);
     });

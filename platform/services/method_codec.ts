@@ -34,7 +34,7 @@ export function decodeMethodCall(bytes: Uint8Array): MethodCall {
   if (typeof method !== "string") {
     throw new CodecError(
       "malformed-call",
-      `a method call must start with a text, got ${describeValue(method)}`,
+      `method name must be a text, got ${describeValue(method)}`,
     );
   }
   const argument = readValue();
@@ -66,7 +66,7 @@ export function encodeErrorEnvelope(
 export function decodeEnvelope(bytes: Uint8Array): Value {
   beginReading(bytes);
   const kind = readByte();
-  if (kind > ERROR) throw new CodecError("malformed-call", `unknown reply envelope byte ${kind}`);
+  if (kind > ERROR) throw new CodecError("malformed-call", `unknown reply byte ${kind}`);
   const value = readValue();
   if (kind === SUCCESS) {
     expectEnd();
@@ -78,7 +78,7 @@ export function decodeEnvelope(bytes: Uint8Array): Value {
   if (typeof value !== "string" || (message !== null && typeof message !== "string")) {
     throw new CodecError(
       "malformed-call",
-      `an error reply needs a text code and a text or null message, got ${describeValue(value)} and ${describeValue(message)}`,
+      `bad error reply: code ${describeValue(value)}, message ${describeValue(message)}`,
     );
   }
   throw new ChannelError(value, message, details);

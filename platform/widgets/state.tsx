@@ -23,9 +23,7 @@ const bindings = new WeakMap<object, Binding<unknown>>();
 function bindingOf<P>(state: State<P>): Binding<P> {
   const binding = bindings.get(state);
   if (!binding) {
-    throw new StateLifecycleError(
-      `${state.constructor.name} is not attached to a component made by createStatefulComponent`,
-    );
+    throw new StateLifecycleError(`${state.constructor.name} belongs to no component`);
   }
   return binding as Binding<P>;
 }
@@ -66,9 +64,7 @@ export abstract class State<P> {
   setState(fn?: () => void): void {
     const binding = bindingOf(this);
     if (!binding.place.mounted) {
-      throw new StateLifecycleError(
-        `setState() called on the state of "${binding.displayName}" after it was disposed`,
-      );
+      throw new StateLifecycleError(`setState() after "${binding.displayName}" was disposed`);
     }
     fn?.();
     binding.rebuild();

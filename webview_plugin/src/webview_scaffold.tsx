@@ -101,7 +101,7 @@ export class WebviewScaffoldState extends State<WebviewScaffoldProps> {
       top = route;
       return true;
     });
-    if (top === null) throw new Error("the page stack enclosing the webview screen has no routes");
+    if (top === null) throw new Error("the page stack has no routes");
     return top;
   }
 }
