@@ -111,30 +111,16 @@ function writeText(text: string): void {
   const bytes = slab;
   const first = pos;
   let p = first + 2;
+  // ASCII is copied by hand: most texts are map keys, method names and
+  // addresses. From the first other unit on, TextEncoder writes the rest (a
+  // lone surrogate, which UTF-8 cannot carry, as U+FFFD).
   for (let i = 0; i < length; i++) {
-    let unit = text.charCodeAt(i);
-    if (unit < 0x80) {
-      bytes[p++] = unit;
-    } else if (unit < 0x800) {
-      bytes[p++] = 0xc0 | (unit >> 6);
-      bytes[p++] = 0x80 | (unit & 0x3f);
-    } else {
-      const next = text.charCodeAt(i + 1);
-      if ((unit & 0xfc00) === 0xd800 && (next & 0xfc00) === 0xdc00) {
-        const point = 0x10000 + ((unit - 0xd800) << 10) + (next - 0xdc00);
-        bytes[p++] = 0xf0 | (point >> 18);
-        bytes[p++] = 0x80 | ((point >> 12) & 0x3f);
-        bytes[p++] = 0x80 | ((point >> 6) & 0x3f);
-        bytes[p++] = 0x80 | (point & 0x3f);
-        i++;
-        continue;
-      }
-      // A lone surrogate has no UTF-8 form; TextEncoder writes U+FFFD for it too.
-      if ((unit & 0xf800) === 0xd800) unit = 0xfffd;
-      bytes[p++] = 0xe0 | (unit >> 12);
-      bytes[p++] = 0x80 | ((unit >> 6) & 0x3f);
-      bytes[p++] = 0x80 | (unit & 0x3f);
+    const unit = text.charCodeAt(i);
+    if (unit >= 0x80) {
+      p += textEncoder.encodeInto(text.slice(i), bytes.subarray(p)).written;
+      break;
     }
+    bytes[p++] = unit;
   }
   bytes[first] = Tag.Text;
   bytes[first + 1] = p - first - 2;
@@ -212,25 +198,32 @@ export function writeValue(value: Value, depth = 0): void {
 
 const EMPTY = new Uint8Array(0);
 let input: Uint8Array = EMPTY;
-let inputView: DataView = new DataView(EMPTY.buffer);
+// A view on the whole buffer under `input`, kept while messages share one buffer.
+let inputView: DataView<ArrayBufferLike> = new DataView(EMPTY.buffer);
 let at = 0;
 
 /** Starts reading `bytes` from its first byte. */
 export function beginReading(bytes: Uint8Array): void {
   input = bytes;
-  inputView = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (inputView.buffer !== bytes.buffer) inputView = new DataView(bytes.buffer);
   at = 0;
 }
 
-/** Moves past `count` bytes and returns where they start; fails unless they are all there. */
-function take(count: number): number {
+/** Fails unless `count` more bytes are there. */
+function need(count: number): void {
   if (at + count > input.length) fail("truncated", `message ends before offset ${at + count}`);
-  at += count;
-  return at - count;
 }
 
 export function readByte(): number {
-  return input[take(1)]!;
+  need(1);
+  return input[at++]!;
+}
+
+/** Moves past `count` bytes and returns where they start in the buffer, for `inputView`. */
+function take(count: number): number {
+  need(count);
+  at += count;
+  return input.byteOffset + at - count;
 }
 
 /** Fails unless every byte of the message has been read. */
