@@ -1,35 +1,26 @@
 import { Component, createContext, type ComponentChildren } from "preact";
 
 /** Names one kind of value that a place in the tree can inherit (insets, page stack, route). */
-export class ScopeKey<T> {
-  declare readonly _type: T;
-  constructor(readonly name: string) {}
+export type ScopeKey<T> = symbol & { readonly _type?: T };
+
+export function scopeKey<T>(name: string): ScopeKey<T> {
+  return Symbol(name) as ScopeKey<T>;
 }
 
 /**
- * What encloses a place in the tree, as an immutable chain: each provider adds
- * one link in front of its parent's chain, so lookups never see a sibling's values.
+ * What encloses a place in the tree. Each provider's scope inherits from its
+ * parent's and holds one value of its own, so a lookup (a property read along
+ * the prototype chain) finds the nearest value and never sees a sibling's.
  */
-export class Scope {
-  static readonly root = new Scope(null, null, undefined);
+export type Scope = { readonly [key: symbol]: unknown };
 
-  private constructor(
-    private readonly parent: Scope | null,
-    private readonly key: ScopeKey<unknown> | null,
-    private readonly value: unknown,
-  ) {}
+export const ROOT_SCOPE: Scope = Object.create(null);
 
-  extend<T>(key: ScopeKey<T>, value: T): Scope {
-    return new Scope(this, key as ScopeKey<unknown>, value);
-  }
-
-  lookup<T>(key: ScopeKey<T>): T | undefined {
-    if (this.key === key) return this.value as T;
-    return this.parent?.lookup(key);
-  }
+export function lookup<T>(scope: Scope, key: ScopeKey<T>): T | undefined {
+  return scope[key] as T | undefined;
 }
 
-export const ScopeContext = createContext<Scope>(Scope.root);
+export const ScopeContext = createContext<Scope>(ROOT_SCOPE);
 
 /** Hands its children the enclosing scope extended with `value` under `scopeKey`. */
 export class ScopeProvider<T> extends Component<{
@@ -40,16 +31,16 @@ export class ScopeProvider<T> extends Component<{
   static override contextType = ScopeContext;
   #parent: Scope | null = null;
   #value: T | undefined;
-  #scope: Scope | null = null;
+  #scope: Scope = ROOT_SCOPE;
 
   override render() {
     const parent = this.context as Scope;
     const { scopeKey, value } = this.props;
-    // A new chain on every render would force every consumer below to rebuild.
-    if (this.#scope === null || parent !== this.#parent || value !== this.#value) {
+    // A new scope on every render would force every consumer below to rebuild.
+    if (parent !== this.#parent || value !== this.#value) {
       this.#parent = parent;
       this.#value = value;
-      this.#scope = parent.extend(scopeKey, value);
+      this.#scope = Object.create(parent, { [scopeKey]: { value } }) as Scope;
     }
     return <ScopeContext.Provider value={this.#scope}>{this.props.children}</ScopeContext.Provider>;
   }
@@ -89,12 +80,12 @@ export class Place implements BuildContext {
 
   lookup<T>(key: ScopeKey<T>): T | undefined {
     if (this.#detached) throw new DetachedContextError(this.displayName);
-    return this.scope.lookup(key);
+    return lookup(this.scope, key);
   }
 
   detach(): void {
     this.#detached = true;
     // Drop the chain so a context kept by an async handler holds nothing alive.
-    this.scope = Scope.root;
+    this.scope = ROOT_SCOPE;
   }
 }

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { ScopeKey, ScopeProvider, type BuildContext } from "./build_context.tsx";
+import { scopeKey, ScopeProvider, type BuildContext } from "./build_context.tsx";
 import { EdgeInsets } from "./edge_insets.ts";
 
 /** What the platform tells the tree about the display around the app's surface. */
@@ -12,7 +12,7 @@ export interface MediaData {
 
 export const zeroMediaData: MediaData = { padding: EdgeInsets.zero, viewInsets: EdgeInsets.zero };
 
-export const MEDIA_SCOPE = new ScopeKey<MediaData>("media");
+export const MEDIA_SCOPE = scopeKey<MediaData>("media");
 
 /** Gives its children `data` as their media data. */
 export function MediaProvider(props: { data: MediaData; children?: ComponentChildren }) {

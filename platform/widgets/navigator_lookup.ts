@@ -1,6 +1,6 @@
 // Finding the page stack is kept apart from the page stack component, so that
 // code which only looks it up does not pull the whole stack into a bundle.
-import { ScopeKey, type BuildContext } from "./build_context.tsx";
+import { scopeKey, type BuildContext } from "./build_context.tsx";
 import type { NavigatorState } from "./navigator.tsx";
 
 export type NavigatorErrorCode = "no-navigator" | "empty-stack" | "route-in-use";
@@ -15,7 +15,7 @@ export class NavigatorError extends Error {
   }
 }
 
-export const NAVIGATOR_SCOPE = new ScopeKey<NavigatorState>("navigator");
+export const NAVIGATOR_SCOPE = scopeKey<NavigatorState>("navigator");
 
 /** The nearest enclosing page stack, or null. */
 export function maybeNavigatorOf(context: BuildContext): NavigatorState | null {

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { ScopeKey, type BuildContext } from "./build_context.tsx";
+import { scopeKey, type BuildContext } from "./build_context.tsx";
 import type { NavigatorState } from "./navigator.tsx";
 
 /** A route's answer to whether it is willing to be popped. */
@@ -96,7 +96,7 @@ export class PageRoute<T = unknown> extends Route<T> {
   }
 }
 
-export const ROUTE_SCOPE = new ScopeKey<Route<unknown>>("route");
+export const ROUTE_SCOPE = scopeKey<Route<unknown>>("route");
 
 /** The route that encloses `context`'s place, or null when it is on no page stack. */
 export function routeOf(context: BuildContext): Route<unknown> | null {

@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from "preact";
-import { ScopeContext, type Scope } from "./build_context.tsx";
+import { lookup, ScopeContext, type Scope } from "./build_context.tsx";
 import { EdgeInsets } from "./edge_insets.ts";
 import { fillStyle } from "./layout.ts";
 import { MEDIA_SCOPE, MediaProvider, zeroMediaData, type MediaData } from "./media.tsx";
@@ -27,7 +27,6 @@ export interface SafeAreaProps {
 export class SafeArea extends Component<SafeAreaProps> {
   static override contextType = ScopeContext;
   #media: MediaData | null = null;
-  #sides = "";
   #inner: MediaData = zeroMediaData;
 
   override render() {
@@ -38,7 +37,7 @@ export class SafeArea extends Component<SafeAreaProps> {
       bottom = true,
       minimum = EdgeInsets.zero,
     } = this.props;
-    const media = (this.context as Scope).lookup(MEDIA_SCOPE) ?? zeroMediaData;
+    const media = lookup(this.context as Scope, MEDIA_SCOPE) ?? zeroMediaData;
     const inset = media.padding;
     const pad = (on: boolean, side: number, least: number) => `${Math.max(on ? side : 0, least)}px`;
     const style = {
@@ -48,20 +47,16 @@ export class SafeArea extends Component<SafeAreaProps> {
       paddingRight: pad(right, inset.right, minimum.right),
       paddingBottom: pad(bottom, inset.bottom, minimum.bottom),
     };
+    const inner = new EdgeInsets(
+      left ? 0 : inset.left,
+      top ? 0 : inset.top,
+      right ? 0 : inset.right,
+      bottom ? 0 : inset.bottom,
+    );
     // The same media data for the same inputs, so the content below does not rebuild needlessly.
-    const sides = `${+left}${+top}${+right}${+bottom}`;
-    if (media !== this.#media || sides !== this.#sides) {
+    if (media !== this.#media || !inner.equals(this.#inner.padding)) {
       this.#media = media;
-      this.#sides = sides;
-      this.#inner = {
-        ...media,
-        padding: new EdgeInsets(
-          left ? 0 : inset.left,
-          top ? 0 : inset.top,
-          right ? 0 : inset.right,
-          bottom ? 0 : inset.bottom,
-        ),
-      };
+      this.#inner = { ...media, padding: inner };
     }
     return (
       <div data-widget="SafeArea" style={style}>

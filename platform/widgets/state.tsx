@@ -1,5 +1,11 @@
 import { Component, type ComponentChildren, type ComponentClass } from "preact";
-import { Place, Scope, ScopeContext, type BuildContext } from "./build_context.tsx";
+import {
+  Place,
+  ROOT_SCOPE,
+  ScopeContext,
+  type BuildContext,
+  type Scope,
+} from "./build_context.tsx";
 
 /** Thrown when a state is used outside the life its component gave it. */
 export class StateLifecycleError extends Error {
@@ -91,7 +97,7 @@ export function createStatefulComponent<P extends object>(
     constructor(props: P, scope?: Scope) {
       super(props, scope);
       this.#widget = props;
-      this.#place = new Place(displayName, scope ?? Scope.root);
+      this.#place = new Place(displayName, scope ?? ROOT_SCOPE);
       this.#state = createState();
       bindings.set(this.#state, {
         displayName,
