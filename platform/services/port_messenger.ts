@@ -26,8 +26,8 @@ function channelNameBytes(channel: string): Uint8Array {
   return bytes;
 }
 
-// Calls come in runs on one channel, so the last name read is kept; other
-// names are decoded, and ASCII ones skip the TextDecoder.
+// Calls come in runs on one channel, so the last name read is kept and only
+// a change of channel costs a decode.
 let lastName = "";
 let lastNameBytes = new Uint8Array(0);
 
@@ -38,14 +38,8 @@ function channelName(frame: Uint8Array, start: number, end: number): string {
     while (i < size && frame[start + i] === lastNameBytes[i]) i++;
     if (i === size) return lastName;
   }
-  const bytes = frame.slice(start, end);
-  let ascii = true;
-  for (let i = 0; i < size; i++) if (bytes[i]! >= 0x80) ascii = false;
-  lastName = ascii
-    ? String.fromCharCode.apply(null, bytes as unknown as number[])
-    : decoder.decode(bytes);
-  lastNameBytes = bytes;
-  return lastName;
+  lastNameBytes = frame.slice(start, end);
+  return (lastName = decoder.decode(lastNameBytes));
 }
 
 // Small frames are cloned: cheaper than transferring, which detaches the

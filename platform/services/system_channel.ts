@@ -33,21 +33,16 @@ export function insetsFromValue(value: Value): SystemInsets {
   if (!(value instanceof Map)) {
     throw new TypeError(`expected a map of insets, got ${describeValue(value)}`);
   }
-  const out: Record<(typeof SIDES)[number], number> = {
-    left: 0,
-    top: 0,
-    right: 0,
-    bottom: 0,
-    keyboard: 0,
-  };
+  const insets: Partial<Record<(typeof SIDES)[number], number>> = {};
   for (const side of SIDES) {
     const entry: unknown = value.get(side);
-    if (typeof entry !== "number" || !Number.isFinite(entry) || entry < 0) {
+    // NaN fails both comparisons.
+    if (!(typeof entry === "number" && entry >= 0 && entry < Infinity)) {
       throw new TypeError(
         `expected a non-negative double for inset "${side}", got ${describeValue(entry)}`,
       );
     }
-    out[side] = entry;
+    insets[side] = entry;
   }
-  return out;
+  return insets as SystemInsets;
 }
