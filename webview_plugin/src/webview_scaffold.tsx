@@ -136,11 +136,12 @@ class WebviewPlaceholderRender {
     this.notifyRect();
   }
 
-  paint(rect: Rect): void {
+  /** Handed to the paint-reporting box as it is, so it is bound here. */
+  readonly paint = (rect: Rect): void => {
     if (this.rect !== null && rect.equals(this.rect)) return;
     this.rect = rect;
     this.notifyRect();
-  }
+  };
 
   notifyRect(): void {
     if (this.rect !== null) this.#onRectChanged(this.rect);
@@ -149,19 +150,15 @@ class WebviewPlaceholderRender {
 
 /** A pass-through box around the webview area that reports where it is painted. */
 class WebviewPlaceholder extends Component<WebviewPlaceholderProps> {
-  readonly #render: WebviewPlaceholderRender;
-  readonly #paint = (rect: Rect) => this.#render.paint(rect);
-
-  constructor(props: WebviewPlaceholderProps) {
-    super(props);
-    this.#render = new WebviewPlaceholderRender(props.onRectChanged);
-  }
+  readonly #render = new WebviewPlaceholderRender(this.props.onRectChanged);
 
   override componentDidUpdate(): void {
     this.#render.onRectChanged = this.props.onRectChanged;
   }
 
   override render(): ComponentChildren {
-    return <PaintReportingBox onPaint={this.#paint}>{this.props.children}</PaintReportingBox>;
+    return (
+      <PaintReportingBox onPaint={this.#render.paint}>{this.props.children}</PaintReportingBox>
+    );
   }
 }
