@@ -15,7 +15,6 @@ export interface NavigatorProps {
   initialRoutes: readonly Route<unknown>[];
 }
 
-const stackStyle: CSSProperties = { ...fillStyle, position: "relative" };
 const layerStyle: CSSProperties = {
   position: "absolute",
   inset: "0px",
@@ -68,7 +67,7 @@ export class NavigatorState extends State<NavigatorProps> {
     const last = this.#routes.length - 1;
     return (
       <ScopeProvider scopeKey={NAVIGATOR_SCOPE} value={this}>
-        <div data-widget="Navigator" style={stackStyle}>
+        <div data-widget="Navigator" style={{ ...fillStyle, position: "relative" }}>
           {this.#routes.map((route, index) => (
             <div
               key={this.#keys.get(route)}

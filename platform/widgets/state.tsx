@@ -16,11 +16,11 @@ export class StateLifecycleError extends Error {
   }
 }
 
+/** What a state reaches through its component. */
 interface Binding<P> {
-  readonly displayName: string;
   readonly place: Place;
-  widget(): P;
-  rebuild(): void;
+  readonly widget: P;
+  forceUpdate(): void;
 }
 
 // Kept outside the class so that subclasses see no toolkit plumbing.
@@ -41,7 +41,7 @@ function bindingOf<P>(state: State<P>): Binding<P> {
 export abstract class State<P> {
   /** The component's current props record. */
   get widget(): P {
-    return bindingOf(this).widget();
+    return bindingOf(this).widget;
   }
 
   /** The state's place in the tree; lookups through it fail once it is removed. */
@@ -70,10 +70,10 @@ export abstract class State<P> {
   setState(fn?: () => void): void {
     const binding = bindingOf(this);
     if (!binding.place.mounted) {
-      throw new StateLifecycleError(`setState() after "${binding.displayName}" was disposed`);
+      throw new StateLifecycleError(`setState() after "${binding.place.displayName}" was disposed`);
     }
     fn?.();
-    binding.rebuild();
+    binding.forceUpdate();
   }
 }
 
@@ -85,26 +85,20 @@ export function createStatefulComponent<P extends object>(
   displayName: string,
   createState: () => State<P>,
 ): ComponentClass<P> {
-  class StatefulComponent extends Component<P> {
+  class StatefulComponent extends Component<P> implements Binding<P> {
     static override displayName = displayName;
     // Class components read context synchronously, so lookups work in initState.
     static override contextType = ScopeContext;
 
-    readonly #state: State<P>;
-    readonly #place: Place;
-    #widget: P;
+    readonly #state = createState();
+    readonly place: Place;
+    widget: P;
 
     constructor(props: P, scope?: Scope) {
       super(props, scope);
-      this.#widget = props;
-      this.#place = new Place(displayName, scope ?? ROOT_SCOPE);
-      this.#state = createState();
-      bindings.set(this.#state, {
-        displayName,
-        place: this.#place,
-        widget: () => this.#widget,
-        rebuild: () => this.forceUpdate(),
-      });
+      this.widget = props;
+      this.place = new Place(displayName, scope ?? ROOT_SCOPE);
+      bindings.set(this.#state, this);
     }
 
     override componentWillMount(): void {
@@ -112,10 +106,10 @@ export function createStatefulComponent<P extends object>(
     }
 
     override render(): ComponentChildren {
-      this.#place.scope = this.context as Scope;
-      if (this.props !== this.#widget) {
-        const old = this.#widget;
-        this.#widget = this.props;
+      this.place.scope = this.context as Scope;
+      const old = this.widget;
+      if (this.props !== old) {
+        this.widget = this.props;
         this.#state.didUpdateWidget(old);
       }
       return this.#state.build();
@@ -125,7 +119,7 @@ export function createStatefulComponent<P extends object>(
       try {
         this.#state.dispose();
       } finally {
-        this.#place.detach();
+        this.place.detach();
       }
     }
   }
