@@ -74,12 +74,12 @@ function errorReply(error: unknown): Uint8Array {
   if (error instanceof ChannelError) {
     return encodeErrorEnvelope(error.code, error.errorMessage, error.details);
   }
+  // Texts always encode, so this envelope cannot fail.
   const own = (error as { code?: unknown } | null)?.code;
-  const code = error instanceof Error && typeof own === "string" ? own : "error";
-  const message = error instanceof Error ? error.message : String(error);
-  try {
-    return encodeErrorEnvelope(code, message, null);
-  } catch {
-    return encodeErrorEnvelope("error", message, null);
-  }
+  const isError = error instanceof Error;
+  return encodeErrorEnvelope(
+    isError && typeof own === "string" ? own : "error",
+    isError ? error.message : String(error),
+    null,
+  );
 }

@@ -21,43 +21,23 @@ function measure(element: Element): Rect {
  * and changes the intersection ratio. That observer is re-armed after every
  * change, and after viewport resizes, since its margins are relative to the viewport.
  * Moves of a box that an ancestor clips away entirely go unseen until part of it shows.
+ * Returns the function that stops watching.
  */
-class PaintWatch {
-  readonly #element: Element;
-  readonly #onPaint: (rect: Rect) => void;
-  readonly #view: Window & typeof globalThis;
-  readonly #sizes: ResizeObserver;
-  #moves: IntersectionObserver | null = null;
-  #stopped = false;
+function watchPaints(element: Element, onPaint: (rect: Rect) => void): () => void {
+  const root = element.ownerDocument;
+  const view = (root.defaultView ?? window) as Window & typeof globalThis;
+  let moves: IntersectionObserver | null = null;
+  let stopped = false;
 
-  constructor(element: Element, onPaint: (rect: Rect) => void) {
-    this.#element = element;
-    this.#onPaint = onPaint;
-    this.#view = (element.ownerDocument.defaultView ?? window) as Window & typeof globalThis;
-    this.#sizes = new this.#view.ResizeObserver(this.#check);
-    this.#sizes.observe(element, { box: "border-box" });
-    this.#view.addEventListener("resize", this.#check);
-  }
-
-  readonly stop = (): void => {
-    if (this.#stopped) return;
-    this.#stopped = true;
-    this.#sizes.disconnect();
-    this.#moves?.disconnect();
-    this.#moves = null;
-    this.#view.removeEventListener("resize", this.#check);
+  const check = (): void => {
+    if (stopped) return;
+    const rect = measure(element);
+    arm(rect, 1, 0);
+    onPaint(rect);
   };
 
-  readonly #check = (): void => {
-    if (this.#stopped) return;
-    const rect = measure(this.#element);
-    this.#arm(rect, 1, 0);
-    this.#onPaint(rect);
-  };
-
-  #arm(rect: Rect, expectedRatio: number, calibrations: number): void {
-    this.#moves?.disconnect();
-    const root = this.#element.ownerDocument;
+  const arm = (rect: Rect, expectedRatio: number, calibrations: number): void => {
+    moves?.disconnect();
     const viewport = root.documentElement;
     // Rounded outwards so the root always contains the element when nothing moved.
     const top = Math.floor(rect.top);
@@ -77,37 +57,42 @@ class PaintWatch {
       ]),
     ];
     let first = true;
-    const observer = new this.#view.IntersectionObserver(
+    const observer = new view.IntersectionObserver(
       (entries) => {
-        if (this.#stopped || this.#moves !== observer) return;
+        if (stopped || moves !== observer) return;
         const entry = entries[entries.length - 1];
         if (!entry) return;
-        if (!first) {
-          this.#check();
-          return;
-        }
+        if (!first) return check();
         first = false;
         // Every observer reports once at the start: make sure it is armed as planned.
-        const now = measure(this.#element);
-        if (!now.equals(rect)) {
-          this.#check();
+        if (!measure(element).equals(rect)) {
+          check();
         } else if (
           Math.abs(entry.intersectionRatio - expectedRatio) > RATIO_TOLERANCE / 2 &&
           calibrations < MAX_CALIBRATIONS
         ) {
           // Clipped by an ancestor or rounded: bracket the ratio actually seen.
-          this.#arm(rect, entry.intersectionRatio, calibrations + 1);
+          arm(rect, entry.intersectionRatio, calibrations + 1);
         }
       },
       { root, rootMargin, threshold },
     );
-    this.#moves = observer;
-    observer.observe(this.#element);
-  }
+    moves = observer;
+    observer.observe(element);
+  };
+
+  const sizes = new view.ResizeObserver(check);
+  sizes.observe(element, { box: "border-box" });
+  view.addEventListener("resize", check);
+
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    sizes.disconnect();
+    moves?.disconnect();
+    moves = null;
+    view.removeEventListener("resize", check);
+  };
 }
 
-export const browserPaintObserver: PaintObserver = {
-  observe(element, onPaint) {
-    return new PaintWatch(element, onPaint).stop;
-  },
-};
+export const browserPaintObserver: PaintObserver = { observe: watchPaints };
