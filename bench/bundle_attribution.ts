@@ -46,7 +46,9 @@ function ownersOf(code: string, map: SourceMap): Int32Array {
   const lineStarts = [0];
   for (let i = 0; i < code.length; i++) if (code[i] === "\n") lineStarts.push(i + 1);
   let source = 0;
-  let previous: { at: number; source: number } | null = null;
+  // Each segment owns the characters up to the next one.
+  let segmentAt = 0;
+  let segmentSource = -1;
   map.mappings.split(";").forEach((line, lineIndex) => {
     let column = 0;
     for (const segment of line.split(",")) {
@@ -55,12 +57,12 @@ function ownersOf(code: string, map: SourceMap): Int32Array {
       column += columnDelta;
       if (sourceDelta !== undefined) source += sourceDelta;
       const at = lineStarts[lineIndex]! + column;
-      if (previous) owners.fill(previous.source, previous.at, at);
-      previous = { at, source: sourceDelta === undefined ? -1 : source };
+      owners.fill(segmentSource, segmentAt, at);
+      segmentAt = at;
+      segmentSource = sourceDelta === undefined ? -1 : source;
     }
   });
-  if (previous)
-    owners.fill((previous as { source: number }).source, (previous as { at: number }).at);
+  owners.fill(segmentSource, segmentAt);
   return owners;
 }
 
