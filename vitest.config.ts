@@ -12,7 +12,9 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["{app,webview_plugin,platform,demo_service,scripts}/**/*.test.{ts,tsx}"],
+          include: [
+            "{app,webview_plugin,webview_protocol,platform,hosts,demo_service,scripts}/**/*.test.{ts,tsx}",
+          ],
           environment: "happy-dom",
         },
       },

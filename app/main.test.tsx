@@ -1,7 +1,7 @@
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EdgeInsets, MediaProvider, Rect } from "../platform/widgets/index.ts";
-import { FakePaintObserver } from "../platform/widgets/testing.ts";
+import { FakePaintObserver } from "../platform/widgets/paint_observer.testing.ts";
 import { PeloraWebviewPlugin } from "../webview_plugin/src/index.ts";
 import {
   captureUnhandledRejections,
@@ -9,8 +9,10 @@ import {
   nextTask,
   settle,
   type TestHost,
-} from "../webview_plugin/src/test_host.ts";
+} from "../webview_plugin/src/test_host.testing.ts";
+import { LAUNCH_KEYS } from "../webview_protocol/index.ts";
 import { MyApp } from "./main.tsx";
+import { LOGIN_WEBVIEW_OPTIONS } from "./webview_options.ts";
 
 let host: TestHost;
 let paints: FakePaintObserver;
@@ -69,30 +71,10 @@ describe("MyApp", () => {
     await settle();
     expect(host.methods()).toEqual(["close", "launch"]);
     const launch = host.calls[1]!.argument as Map<string, unknown>;
+    expect([...launch.keys()]).toEqual(LAUNCH_KEYS);
     expect(Object.fromEntries(launch)).toEqual({
       url: "https://service.test/login",
-      withJavascript: true,
-      clearCache: false,
-      hidden: false,
-      clearCookies: false,
-      mediaPlaybackRequiresUserGesture: true,
-      enableAppScheme: true,
-      userAgent: null,
-      withZoom: false,
-      displayZoomControls: false,
-      withLocalStorage: true,
-      withLocalUrl: false,
-      localUrlScope: null,
-      scrollBar: true,
-      supportMultipleWindows: false,
-      appCacheEnabled: false,
-      allowFileURLs: true,
-      useWideViewPort: false,
-      invalidUrlRegex: null,
-      geolocationEnabled: false,
-      withOverviewMode: false,
-      debuggingEnabled: false,
-      ignoreSSLErrors: false,
+      ...LOGIN_WEBVIEW_OPTIONS,
       javascriptChannelNames: [],
       rect: new Map([
         ["left", 0],

@@ -11,6 +11,7 @@ import {
 } from "../platform/widgets/index.ts";
 import { WebviewScaffold } from "../webview_plugin/src/index.ts";
 import { startUrl } from "./settings.ts";
+import { LOGIN_WEBVIEW_OPTIONS } from "./webview_options.ts";
 
 /** Shade 350 of the toolkit's grey swatch. */
 const LOADING_GREY = 0xffd6d6d6;
@@ -30,28 +31,7 @@ class MyAppState extends State<Record<string, never>> {
           >
             <WebviewScaffold
               url={startUrl}
-              withJavascript={true}
-              clearCache={false}
-              hidden={false}
-              clearCookies={false}
-              mediaPlaybackRequiresUserGesture={true}
-              enableAppScheme={true}
-              userAgent={null}
-              withZoom={false}
-              displayZoomControls={false}
-              withLocalStorage={true}
-              withLocalUrl={false}
-              localUrlScope={null}
-              scrollBar={true}
-              supportMultipleWindows={false}
-              appCacheEnabled={false}
-              allowFileURLs={true}
-              useWideViewPort={false}
-              invalidUrlRegex={null}
-              geolocationEnabled={false}
-              withOverviewMode={false}
-              debuggingEnabled={false}
-              ignoreSSLErrors={false}
+              {...LOGIN_WEBVIEW_OPTIONS}
               jsChannels={new Set()}
               placeholderChild={
                 <ColoredBox color={LOADING_GREY}>

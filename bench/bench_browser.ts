@@ -4,7 +4,7 @@ import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, INSTALL_HINT, findChromium } from "../e2e/chromium.ts";
 import { startDevServer } from "../scripts/dev_server.ts";
-import type { TaggedTrafficEntry } from "../platform/embedder/index.ts";
+import type { TaggedTrafficEntry } from "../hosts/common/tagged_value.ts";
 
 /** The desktop window of the browser tests: roomy enough for the phone at its full 412×915. */
 export const VIEWPORT = { width: 1440, height: 1040 };

@@ -5,7 +5,8 @@ import {
   MethodChannel,
   setDefaultMessenger,
 } from "../platform/services/index.ts";
-import { CHANNEL_NAME, PeloraWebviewPlugin } from "../webview_plugin/src/index.ts";
+import { PeloraWebviewPlugin } from "../webview_plugin/src/index.ts";
+import { CHANNEL_NAME } from "../webview_protocol/index.ts";
 import { measureRateAsync, type RateOptions } from "./harness.ts";
 
 // The channel benchmark's two sides, written for any MessagePort: Node's

@@ -1,6 +1,7 @@
 import { Decoder as MsgpackDecoder, Encoder as MsgpackEncoder } from "@msgpack/msgpack";
 import { decodeMethodCall, encodeMethodCall, type Value } from "../platform/services/index.ts";
 import { fileURLToPath } from "node:url";
+import { LOGIN_WEBVIEW_OPTIONS } from "../app/webview_options.ts";
 import { measureRate, type RateOptions } from "./harness.ts";
 import { measureIsolated, type RateCases } from "./isolated.ts";
 import type { BenchRow } from "./report.ts";
@@ -8,28 +9,7 @@ import type { BenchRow } from "./report.ts";
 /** The launch call exactly as the app sends it. */
 export const launchArgs: Record<string, Value> = {
   url: "http://127.0.0.1:5172/login",
-  withJavascript: true,
-  clearCache: false,
-  hidden: false,
-  clearCookies: false,
-  mediaPlaybackRequiresUserGesture: true,
-  enableAppScheme: true,
-  userAgent: null,
-  withZoom: false,
-  displayZoomControls: false,
-  withLocalStorage: true,
-  withLocalUrl: false,
-  localUrlScope: null,
-  scrollBar: true,
-  supportMultipleWindows: false,
-  appCacheEnabled: false,
-  allowFileURLs: true,
-  useWideViewPort: false,
-  invalidUrlRegex: null,
-  geolocationEnabled: false,
-  withOverviewMode: false,
-  debuggingEnabled: false,
-  ignoreSSLErrors: false,
+  ...LOGIN_WEBVIEW_OPTIONS,
   javascriptChannelNames: [],
   rect: { left: 0, top: 24, width: 412, height: 843 },
 };

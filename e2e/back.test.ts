@@ -1,20 +1,8 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Phone, launchBrowser, skipReason, waitUntil } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { usePhone, skipReason, waitUntil } from "./harness.ts";
 
 describe.skipIf(skipReason !== null)("back", () => {
-  let browser: Browser;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    phone = await Phone.open(browser);
-    await phone.launched();
-    await phone.settled();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const phone = usePhone();
 
   const errors = async () => (await phone.calls("unhandledError")).length;
 

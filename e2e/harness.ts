@@ -8,8 +8,8 @@ import {
   type Frame,
   type Page,
 } from "playwright-core";
-import { expect, inject } from "vitest";
-import type { TaggedTrafficEntry, TaggedValue } from "../platform/embedder/index.ts";
+import { afterAll, beforeAll, expect, inject } from "vitest";
+import type { TaggedTrafficEntry, TaggedValue } from "../hosts/common/tagged_value.ts";
 import { CHROMIUM_ARGS } from "./chromium.ts";
 
 export const e2e = inject("e2e");
@@ -32,32 +32,59 @@ export async function launchBrowser(): Promise<Browser> {
 /** A desktop window roomy enough for the phone at its full 412×915. */
 export const VIEWPORT = { width: 1440, height: 1040 };
 
+export interface UsePhoneOptions {
+  /** Runs on the fresh browser context before the phone page opens (to route requests, say). */
+  readonly prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** Wait for traffic to go quiet after the launch (default true). */
+  readonly settle?: boolean;
+}
+
+/**
+ * The phone for the tests of one file: opened in a fresh browser before them,
+ * once the app has launched its webview, and closed after them.
+ */
+export function usePhone(options: UsePhoneOptions = {}): Phone {
+  const phone = new Phone();
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    await phone.open(browser, options.prepare);
+    await phone.launched();
+    if (options.settle ?? true) await phone.settled();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return phone;
+}
+
 /** The phone page in a fresh browser context (its own cookies), and ways to read it. */
 export class Phone {
-  private constructor(
-    readonly context: BrowserContext,
-    readonly page: Page,
-  ) {}
+  #context: BrowserContext | null = null;
+  #page: Page | null = null;
 
-  static async open(
-    browser: Browser,
-    prepare?: (context: BrowserContext) => Promise<unknown>,
-  ): Promise<Phone> {
+  async open(browser: Browser, prepare?: UsePhoneOptions["prepare"]): Promise<void> {
     const context = await browser.newContext({ viewport: VIEWPORT });
     await prepare?.(context);
     const page = await context.newPage();
-    const phone = new Phone(context, page);
-    page.on("pageerror", (error) => phone.pageErrors.push(error.message));
+    page.on("pageerror", (error) => this.pageErrors.push(error.message));
+    this.#context = context;
+    this.#page = page;
     await page.goto(urls().embedder);
-    return phone;
+  }
+
+  get context(): BrowserContext {
+    if (!this.#context) throw new Error("the phone is not open yet");
+    return this.#context;
+  }
+
+  get page(): Page {
+    if (!this.#page) throw new Error("the phone is not open yet");
+    return this.#page;
   }
 
   /** Uncaught errors of the embedder page itself (the app's are reported to the host). */
   readonly pageErrors: string[] = [];
-
-  close(): Promise<void> {
-    return this.context.close();
-  }
 
   traffic(): Promise<TaggedTrafficEntry[]> {
     return this.page.evaluate(() => window.peloraEmbedder!.traffic());

@@ -1,12 +1,13 @@
-import type { Browser, Frame } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { TaggedValue } from "../platform/embedder/index.ts";
+import type { Frame } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { CHANNEL_NAME } from "../webview_protocol/index.ts";
+import type { TaggedValue } from "../hosts/common/tagged_value.ts";
 import {
   Phone,
   double,
   entries,
   int,
-  launchBrowser,
+  usePhone,
   skipReason,
   urls,
   waitUntil,
@@ -19,26 +20,18 @@ async function eventsSince(
   from: number,
 ): Promise<[string, Record<string, TaggedValue>][]> {
   const calls = (await phone.calls()).filter(
-    (c) => c.direction === "host-to-app" && c.channel === "pelora_webview_plugin" && c.id > from,
+    (c) => c.direction === "host-to-app" && c.channel === CHANNEL_NAME && c.id > from,
   );
   return calls.map((c) => [c.method, c.argument === null ? {} : entries(c.argument)]);
 }
 
 describe.skipIf(skipReason !== null)("what the host reports from the demo pages", () => {
-  let browser: Browser;
-  let phone: Phone;
+  const phone = usePhone();
   let page: Frame;
   const demo = (path: string) => `${urls().demo}${path}`;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    phone = await Phone.open(browser);
-    await phone.launched();
-    await phone.settled();
     page = await phone.webviewFrame();
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   async function lastId(): Promise<number> {
@@ -136,7 +129,7 @@ describe.skipIf(skipReason !== null)("what the host reports from the demo pages"
 
   it("got a null reply from the app for every event: all had the right types", async () => {
     const calls: CallEntry[] = (await phone.calls()).filter(
-      (c) => c.direction === "host-to-app" && c.channel === "pelora_webview_plugin",
+      (c) => c.direction === "host-to-app" && c.channel === CHANNEL_NAME,
     );
     expect(calls.length).toBeGreaterThan(10);
     for (const call of calls)

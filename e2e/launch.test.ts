@@ -1,71 +1,23 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  Phone,
-  entries,
-  expectSameBox,
-  keys,
-  launchBrowser,
-  rectOf,
-  skipReason,
-  urls,
-} from "./harness.ts";
-
-// The app's launch options, in the order they travel.
-const APP_OPTIONS: [string, boolean | null][] = [
-  ["withJavascript", true],
-  ["clearCache", false],
-  ["hidden", false],
-  ["clearCookies", false],
-  ["mediaPlaybackRequiresUserGesture", true],
-  ["enableAppScheme", true],
-  ["userAgent", null],
-  ["withZoom", false],
-  ["displayZoomControls", false],
-  ["withLocalStorage", true],
-  ["withLocalUrl", false],
-  ["localUrlScope", null],
-  ["scrollBar", true],
-  ["supportMultipleWindows", false],
-  ["appCacheEnabled", false],
-  ["allowFileURLs", true],
-  ["useWideViewPort", false],
-  ["invalidUrlRegex", null],
-  ["geolocationEnabled", false],
-  ["withOverviewMode", false],
-  ["debuggingEnabled", false],
-  ["ignoreSSLErrors", false],
-];
+import { describe, expect, it } from "vitest";
+import { LOGIN_WEBVIEW_OPTIONS } from "../app/webview_options.ts";
+import { CHANNEL_NAME, LAUNCH_KEYS } from "../webview_protocol/index.ts";
+import { entries, expectSameBox, keys, usePhone, rectOf, skipReason, urls } from "./harness.ts";
 
 describe.skipIf(skipReason !== null)("start-up in the phone", () => {
-  let browser: Browser;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    phone = await Phone.open(browser);
-    await phone.launched();
-    await phone.settled();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const phone = usePhone();
 
   it("closes first, then launches with the url, the 22 options, no channel names and the rect", async () => {
     const calls = (await phone.calls()).filter((c) => c.direction === "app-to-host");
-    const webview = calls.filter((c) => c.channel === "pelora_webview_plugin").map((c) => c.method);
+    const webview = calls.filter((c) => c.channel === CHANNEL_NAME).map((c) => c.method);
     expect(webview.slice(0, 2)).toEqual(["close", "launch"]);
 
     const launch = calls.find((c) => c.method === "launch")!;
-    expect(keys(launch.argument)).toEqual([
-      "url",
-      ...APP_OPTIONS.map(([name]) => name),
-      "javascriptChannelNames",
-      "rect",
-    ]);
+    expect(keys(launch.argument)).toEqual(LAUNCH_KEYS);
     const argument = entries(launch.argument);
     expect(argument.url).toBe(`${urls().demo}login`);
-    for (const [name, value] of APP_OPTIONS) expect(argument[name], name).toBe(value);
+    // Booleans, texts and nulls keep their JSON form in the tagged traffic.
+    for (const [name, value] of Object.entries(LOGIN_WEBVIEW_OPTIONS))
+      expect(argument[name], name).toBe(value);
     expect(argument.javascriptChannelNames).toEqual([]);
     expect(keys(argument.rect!)).toEqual(["left", "top", "width", "height"]);
     // Every side a double, and already the safe area: the runtime built its

@@ -1,20 +1,9 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Phone, launchBrowser, skipReason, waitUntil } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { CHANNEL_NAME } from "../webview_protocol/index.ts";
+import { usePhone, skipReason, waitUntil } from "./harness.ts";
 
 describe.skipIf(skipReason !== null)("the app stopping, starting and reloading", () => {
-  let browser: Browser;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    phone = await Phone.open(browser);
-    await phone.launched();
-    await phone.settled();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const phone = usePhone();
 
   const webviews = () => phone.page.locator("iframe.webview-frame").count();
   const lastId = async () => (await phone.traffic()).at(-1)!.id;
@@ -60,9 +49,7 @@ describe.skipIf(skipReason !== null)("the app stopping, starting and reloading",
     const fresh = (await phone.calls(undefined, session + 1)).filter(
       (c) => c.direction === "app-to-host",
     );
-    const webviewCommands = fresh
-      .filter((c) => c.channel === "pelora_webview_plugin")
-      .map((c) => c.method);
+    const webviewCommands = fresh.filter((c) => c.channel === CHANNEL_NAME).map((c) => c.method);
     expect(webviewCommands.slice(0, 2)).toEqual(["close", "launch"]);
     // The old run gets nothing more once the new one connected.
     const newer = (await phone.traffic()).filter((e) => e.session === session && e.kind === "call");

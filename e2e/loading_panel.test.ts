@@ -1,32 +1,22 @@
-import type { Browser, Frame } from "playwright-core";
+import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  Phone,
-  expectSameBox,
-  launchBrowser,
-  skipReason,
-  urls,
-  waitUntil,
-  type Box,
-} from "./harness.ts";
+import { expectSameBox, usePhone, skipReason, urls, waitUntil, type Box } from "./harness.ts";
 
 describe.skipIf(skipReason !== null)("the loading panel before the webview covers it", () => {
-  let browser: Browser;
-  let phone: Phone;
   let app: Frame;
   let release: () => void = () => {};
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    // Hold the sign-in page back: the webview's frame stays empty (transparent) meanwhile.
-    const held = new Promise<void>((resolve) => (release = resolve));
-    phone = await Phone.open(browser, (context) =>
+  // Hold the sign-in page back: the webview's frame stays empty (transparent) meanwhile.
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const phone = usePhone({
+    settle: false,
+    prepare: (context) =>
       context.route(`${urls().demo}login`, async (route) => {
         await held;
         await route.continue().catch(() => {});
       }),
-    );
-    await phone.launched();
+  });
+
+  beforeAll(async () => {
     app = await phone.appFrame();
     // The insets arrive after the first paint; wait until the app has laid out inside them.
     const surface = await phone.box("iframe.app-surface");
@@ -35,10 +25,7 @@ describe.skipIf(skipReason !== null)("the loading panel before the webview cover
       "the panel inside the insets",
     );
   });
-  afterAll(async () => {
-    release();
-    await browser?.close();
-  });
+  afterAll(() => release());
 
   it("is light grey, fills the safe area exactly and centres its text", async () => {
     const surface = await phone.box("iframe.app-surface");

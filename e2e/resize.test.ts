@@ -1,12 +1,10 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  Phone,
   VIEWPORT,
   double,
   entries,
   expectSameBox,
-  launchBrowser,
+  usePhone,
   rectOf,
   skipReason,
   type Box,
@@ -15,18 +13,7 @@ import {
 } from "./harness.ts";
 
 describe.skipIf(skipReason !== null)("layout changes of the surface", () => {
-  let browser: Browser;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    phone = await Phone.open(browser);
-    await phone.launched();
-    await phone.settled();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const phone = usePhone();
 
   /** Runs `change`, waits for quiet, and returns the resize commands it caused. */
   async function resizesAfter(change: () => Promise<void>): Promise<CallEntry[]> {

@@ -1,22 +1,14 @@
-import type { Browser, Frame } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Phone, launchBrowser, skipReason, urls } from "./harness.ts";
+import type { Frame } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { skipReason, urls, usePhone } from "./harness.ts";
 
 describe.skipIf(skipReason !== null)("what the embedder lets in", () => {
-  let browser: Browser;
-  let phone: Phone;
+  const phone = usePhone();
   let webview: Frame;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    phone = await Phone.open(browser);
-    await phone.launched();
-    await phone.settled();
     webview = await phone.webviewFrame();
     await webview.waitForSelector("form");
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   const sessions = async () => (await phone.notes("session")).length;

@@ -60,7 +60,7 @@ export function buildEmbedder(outDir: string, logLevel: LogLevel = "warn"): Prom
   return withEnvironment({ NODE_ENV: "production" }, async () => {
     await build({
       configFile: false,
-      root: path.join(REPO_ROOT, "platform/embedder"),
+      root: path.join(REPO_ROOT, "hosts/browser"),
       base: "/",
       publicDir: false,
       logLevel,

@@ -9,7 +9,7 @@ import {
   type DemoAccount,
   type DemoService,
 } from "../demo_service/index.ts";
-import { CONFIG_ELEMENT_ID, type EmbedderConfig } from "../platform/embedder/embedder_config.ts";
+import { CONFIG_ELEMENT_ID, type EmbedderConfig } from "../hosts/browser/embedder_config.ts";
 import { buildApp, buildDemoScripts, buildEmbedder } from "./build_targets.ts";
 import { serveStatic } from "./static_files.ts";
 

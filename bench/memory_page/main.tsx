@@ -6,41 +6,13 @@ import {
   setDefaultMessenger,
 } from "../../platform/services/index.ts";
 import { Center, ColoredBox, Text } from "../../platform/widgets/index.ts";
-import {
-  CHANNEL_NAME,
-  PeloraWebviewPlugin,
-  WebviewScaffold,
-  type WebviewOptions,
-} from "../../webview_plugin/src/index.ts";
+import { PeloraWebviewPlugin, WebviewScaffold } from "../../webview_plugin/src/index.ts";
+import { CHANNEL_NAME } from "../../webview_protocol/index.ts";
+import { LOGIN_WEBVIEW_OPTIONS } from "../../app/webview_options.ts";
 import type { LeakReport, MemoryBenchApi } from "./api.ts";
 import { installLeakCounters } from "./leak_counters.ts";
 
 const counters = installLeakCounters(window);
-
-const OPTIONS: WebviewOptions = {
-  withJavascript: true,
-  clearCache: false,
-  hidden: false,
-  clearCookies: false,
-  mediaPlaybackRequiresUserGesture: true,
-  enableAppScheme: true,
-  userAgent: null,
-  withZoom: false,
-  displayZoomControls: false,
-  withLocalStorage: true,
-  withLocalUrl: false,
-  localUrlScope: null,
-  scrollBar: true,
-  supportMultipleWindows: false,
-  appCacheEnabled: false,
-  allowFileURLs: true,
-  useWideViewPort: false,
-  invalidUrlRegex: null,
-  geolocationEnabled: false,
-  withOverviewMode: false,
-  debuggingEnabled: false,
-  ignoreSSLErrors: false,
-};
 
 const panel = () => (
   <ColoredBox color={0xffd6d6d6}>
@@ -143,7 +115,7 @@ async function cycle(kind: number, screen: boolean): Promise<void> {
     render(
       <WebviewScaffold
         url="http://127.0.0.1:5172/login"
-        {...OPTIONS}
+        {...LOGIN_WEBVIEW_OPTIONS}
         jsChannels={new Set()}
         placeholderChild={panel()}
       />,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { BridgeMessage } from "../../platform/embedder/bridge_protocol.ts";
+import type { BridgeMessage } from "../../webview_protocol/index.ts";
 import { startBridge, type BridgeWindow } from "./bridge.ts";
 
 const EMBEDDER = "http://127.0.0.1:5170";

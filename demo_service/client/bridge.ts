@@ -2,7 +2,7 @@ import {
   BRIDGE_MESSAGE_TYPE,
   NAVIGATION_TYPES,
   type BridgeMessage,
-} from "../../platform/embedder/bridge_protocol.ts";
+} from "../../webview_protocol/index.ts";
 
 // The parts of the Navigation API the bridge reads; TypeScript's DOM types lack them.
 interface NavigateEventLike extends Event {

@@ -10,7 +10,7 @@ import {
   encodeMethodCall,
   type Value,
 } from "./index.ts";
-import { textArbitrary, valueArbitrary } from "./value_arbitrary.ts";
+import { textArbitrary, valueArbitrary } from "./value_arbitrary.testing.ts";
 
 // fast-check picks a fresh seed each run and prints it, with the shrunk
 // counterexample, when a property fails; pass it back as `seed` to replay.

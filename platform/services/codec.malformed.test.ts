@@ -9,7 +9,7 @@ import {
   MAX_DEPTH,
   type Value,
 } from "./index.ts";
-import { nestedValueArbitrary } from "./value_arbitrary.ts";
+import { nestedValueArbitrary } from "./value_arbitrary.testing.ts";
 
 // fast-check picks a fresh seed each run and prints it, with the shrunk
 // counterexample, when a property fails; pass it back as `seed` to replay.

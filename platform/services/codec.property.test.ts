@@ -18,7 +18,7 @@ import {
   nestedValueArbitrary,
   textArbitrary,
   valueArbitrary,
-} from "./value_arbitrary.ts";
+} from "./value_arbitrary.testing.ts";
 
 // fast-check picks a fresh seed each run and prints it, with the shrunk
 // counterexample, when a property fails; pass it back as `seed` to replay.

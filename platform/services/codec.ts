@@ -1,4 +1,4 @@
-import { CodecError } from "./codec_error.ts";
+import { CodecError } from "./errors.ts";
 import { describeValue, type Value } from "./value.ts";
 
 // The encoder and decoder keep their state in this module: nothing they do

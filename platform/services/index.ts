@@ -1,6 +1,12 @@
 export type { Value } from "./value.ts";
-export { describeValue } from "./value.ts";
-export { CodecError, type CodecErrorCode } from "./codec_error.ts";
+export { describeValue, formatValue } from "./value.ts";
+export {
+  CodecError,
+  ChannelError,
+  errorReplyOf,
+  type CodecErrorCode,
+  type ErrorReply,
+} from "./errors.ts";
 export { encodeMessage, decodeMessage, MAX_DEPTH } from "./codec.ts";
 export {
   encodeMethodCall,
@@ -10,7 +16,6 @@ export {
   decodeEnvelope,
   type MethodCall,
 } from "./method_codec.ts";
-export { ChannelError } from "./channel_error.ts";
 export {
   setDefaultMessenger,
   getDefaultMessenger,
@@ -19,7 +24,14 @@ export {
 } from "./messenger.ts";
 export { createMessengerPair } from "./messenger_pair.ts";
 export { MethodChannel, type MethodCallHandler } from "./method_channel.ts";
-export { createPortMessenger, type PortMessenger } from "./port_messenger.ts";
+export {
+  createFrameMessenger,
+  type FrameMessenger,
+  type FrameMessengerOptions,
+  type FrameReceiver,
+  type FrameTransport,
+} from "./frame_messenger.ts";
+export { createPortMessenger, portTransport, type PortMessenger } from "./port_messenger.ts";
 export { awaitHostPort, offerPort, type AwaitHostPortOptions } from "./port_handoff.ts";
 export {
   SYSTEM_CHANNEL,

@@ -83,11 +83,11 @@ describe("MethodChannel", () => {
   });
 
   it("fails with ChannelError when the other side has no handler", async () => {
-    const { app, host } = pair("pelora_webview_plugin");
+    const { app, host } = pair("app/channel");
     await expect(app.invokeMethod("launch")).rejects.toMatchObject({ code: "no-handler" });
     host.setMethodCallHandler(() => null);
     host.setMethodCallHandler(null);
-    await expect(app.invokeMethod("launch")).rejects.toThrow(/"launch".*"pelora_webview_plugin"/);
+    await expect(app.invokeMethod("launch")).rejects.toThrow(/"launch".*"app\/channel"/);
   });
 
   it("delivers asynchronously, never during the call that sent it", async () => {

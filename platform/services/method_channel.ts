@@ -1,4 +1,4 @@
-import { ChannelError } from "./channel_error.ts";
+import { ChannelError, errorReplyOf } from "./errors.ts";
 import { getDefaultMessenger, type BinaryMessenger } from "./messenger.ts";
 import {
   decodeEnvelope,
@@ -71,15 +71,11 @@ function successReply(result: Value | undefined | void): Uint8Array {
 }
 
 function errorReply(error: unknown): Uint8Array {
-  if (error instanceof ChannelError) {
-    return encodeErrorEnvelope(error.code, error.errorMessage, error.details);
+  const { code, message, details } = errorReplyOf(error);
+  try {
+    return encodeErrorEnvelope(code, message, details);
+  } catch {
+    // Details that cannot be encoded are dropped; texts always encode.
+    return encodeErrorEnvelope(code, message, null);
   }
-  // Texts always encode, so this envelope cannot fail.
-  const own = (error as { code?: unknown } | null)?.code;
-  const isError = error instanceof Error;
-  return encodeErrorEnvelope(
-    isError && typeof own === "string" ? own : "error",
-    isError ? error.message : String(error),
-    null,
-  );
 }

@@ -1,5 +1,4 @@
-import { CodecError } from "./codec_error.ts";
-import { ChannelError } from "./channel_error.ts";
+import { ChannelError, CodecError } from "./errors.ts";
 import {
   beginMessage,
   beginReading,

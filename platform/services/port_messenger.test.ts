@@ -12,12 +12,12 @@ function connected() {
 describe("createPortMessenger", () => {
   it("carries calls both ways and matches replies to calls when they overtake each other", async () => {
     const { app, host } = connected();
-    new MethodChannel("pelora_webview_plugin", host).setMethodCallHandler(async (call) => {
+    new MethodChannel("app/channel", host).setMethodCallHandler(async (call) => {
       if (call.method === "slow") await new Promise((r) => setTimeout(r, 20));
       return call.method;
     });
     new MethodChannel("platform/system", app).setMethodCallHandler(() => "app side");
-    const channel = new MethodChannel("pelora_webview_plugin", app);
+    const channel = new MethodChannel("app/channel", app);
     const replies = await Promise.all([channel.invokeMethod("slow"), channel.invokeMethod("fast")]);
     expect(replies).toEqual(["slow", "fast"]);
     expect(await new MethodChannel("platform/system", host).invokeMethod("x")).toBe("app side");

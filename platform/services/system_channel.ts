@@ -1,3 +1,4 @@
+import { ChannelError } from "./errors.ts";
 import { describeValue, type Value } from "./value.ts";
 
 /**
@@ -31,14 +32,18 @@ export function insetsToValue(insets: SystemInsets): Value {
 /** Reads insets sent by the host; every side must be a finite, non-negative double. */
 export function insetsFromValue(value: Value): SystemInsets {
   if (!(value instanceof Map)) {
-    throw new TypeError(`expected a map of insets, got ${describeValue(value)}`);
+    throw new ChannelError(
+      "invalid-argument",
+      `expected a map of insets, got ${describeValue(value)}`,
+    );
   }
   const insets: Partial<Record<(typeof SIDES)[number], number>> = {};
   for (const side of SIDES) {
     const entry: unknown = value.get(side);
     // NaN fails both comparisons.
     if (!(typeof entry === "number" && entry >= 0 && entry < Infinity)) {
-      throw new TypeError(
+      throw new ChannelError(
+        "invalid-argument",
         `expected a non-negative double for inset "${side}", got ${describeValue(entry)}`,
       );
     }

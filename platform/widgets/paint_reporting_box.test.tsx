@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PaintReportingBox } from "./paint_reporting_box.tsx";
 import { Rect } from "./rect.ts";
 import { createStatefulComponent, State } from "./state.tsx";
-import { FakePaintObserver } from "./testing.ts";
+import { FakePaintObserver } from "./paint_observer.testing.ts";
 
 let fake: FakePaintObserver;
 let restore: () => void;

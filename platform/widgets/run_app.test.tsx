@@ -102,8 +102,10 @@ describe("runApp", () => {
 
   it("rejects malformed insets and unknown methods", async () => {
     start();
-    await expect(host.invokeMethod("insets", { top: 1 })).rejects.toMatchObject({ code: "error" });
-    await expect(host.invokeMethod("rotate")).rejects.toMatchObject({ code: "unimplemented" });
+    await expect(host.invokeMethod("insets", { top: 1 })).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
+    await expect(host.invokeMethod("rotate")).rejects.toMatchObject({ code: "not-implemented" });
   });
 
   it("tears the tree down on stop and builds it afresh on start, keeping the insets", async () => {

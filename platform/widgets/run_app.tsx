@@ -64,7 +64,7 @@ export function runApp(root: ComponentChild, options: RunAppOptions = {}): AppHa
       if (!running) show(true);
     } else {
       throw new ChannelError(
-        "unimplemented",
+        "not-implemented",
         `"${method}" is not implemented on "${SYSTEM_CHANNEL}"`,
       );
     }
@@ -94,7 +94,8 @@ export function runApp(root: ComponentChild, options: RunAppOptions = {}): AppHa
   channel
     .invokeMethod("ready", null)
     .then((reply) => {
-      if (reply !== null) applyInsets(reply);
+      // Once built, later "insets" calls are newer than this answer.
+      if (reply !== null && booting) applyInsets(reply);
     })
     .catch(() => {})
     .then(() => {

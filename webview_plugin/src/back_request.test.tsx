@@ -1,3 +1,4 @@
+import { LOGIN_WEBVIEW_OPTIONS } from "../../app/webview_options.ts";
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -8,16 +9,15 @@ import {
   type NavigatorState,
   type Route,
 } from "../../platform/widgets/index.ts";
-import { FakePaintObserver } from "../../platform/widgets/testing.ts";
+import { FakePaintObserver } from "../../platform/widgets/paint_observer.testing.ts";
 import { PeloraWebviewPlugin, WebviewScaffold } from "./index.ts";
 import {
   captureUnhandledRejections,
   createTestHost,
   nextTask,
   settle,
-  testOptions,
   type TestHost,
-} from "./test_host.ts";
+} from "./test_host.testing.ts";
 
 let host: TestHost;
 let paints: FakePaintObserver;
@@ -42,7 +42,7 @@ afterEach(() => {
 
 const screen = () => (
   <WebviewScaffold
-    {...testOptions}
+    {...LOGIN_WEBVIEW_OPTIONS}
     url="https://service.test/login"
     jsChannels={[]}
     placeholderChild={<p>Loading.....</p>}

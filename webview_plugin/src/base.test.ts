@@ -1,7 +1,9 @@
+import { LOGIN_WEBVIEW_OPTIONS } from "../../app/webview_options.ts";
+import { LAUNCH_KEYS } from "../../webview_protocol/index.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Rect } from "../../platform/widgets/index.ts";
 import { PeloraWebviewPlugin, JavascriptChannel } from "./index.ts";
-import { createTestHost, settle, testOptions as options, type TestHost } from "./test_host.ts";
+import { createTestHost, settle, type TestHost } from "./test_host.testing.ts";
 
 let host: TestHost;
 let plugin: PeloraWebviewPlugin;
@@ -34,39 +36,13 @@ describe("obtaining the facade", () => {
 describe("launch", () => {
   it("sends url, the 22 options in order with null for absent texts, the names and the rect as doubles", async () => {
     await plugin.launch("https://service.test/login", {
-      ...options,
+      ...LOGIN_WEBVIEW_OPTIONS,
       rect: new Rect(0, 24, 412, 867),
     });
     const [call] = host.calls;
     expect(call!.method).toBe("launch");
     const args = call!.argument as Map<string, unknown>;
-    expect([...args.keys()]).toEqual([
-      "url",
-      "withJavascript",
-      "clearCache",
-      "hidden",
-      "clearCookies",
-      "mediaPlaybackRequiresUserGesture",
-      "enableAppScheme",
-      "userAgent",
-      "withZoom",
-      "displayZoomControls",
-      "withLocalStorage",
-      "withLocalUrl",
-      "localUrlScope",
-      "scrollBar",
-      "supportMultipleWindows",
-      "appCacheEnabled",
-      "allowFileURLs",
-      "useWideViewPort",
-      "invalidUrlRegex",
-      "geolocationEnabled",
-      "withOverviewMode",
-      "debuggingEnabled",
-      "ignoreSSLErrors",
-      "javascriptChannelNames",
-      "rect",
-    ]);
+    expect([...args.keys()]).toEqual(LAUNCH_KEYS);
     expect(args.get("url")).toBe("https://service.test/login");
     expect(args.get("withJavascript")).toBe(true);
     expect(args.get("mediaPlaybackRequiresUserGesture")).toBe(true);
@@ -90,7 +66,7 @@ describe("launch", () => {
     const b = new JavascriptChannel({ name: "b", onMessageReceived: () => {} });
     const a2 = new JavascriptChannel({ name: "a", onMessageReceived: () => {} });
     await plugin.launch("https://x/", {
-      ...options,
+      ...LOGIN_WEBVIEW_OPTIONS,
       userAgent: "UA",
       jsChannels: new Set([a, b, a2]),
     });
@@ -106,7 +82,7 @@ describe("launch", () => {
 describe("close and resize", () => {
   it("close empties the registry before sending, even when the host then fails", async () => {
     await plugin.launch("https://x/", {
-      ...options,
+      ...LOGIN_WEBVIEW_OPTIONS,
       jsChannels: [new JavascriptChannel({ name: "c", onMessageReceived: () => {} })],
     });
     host.reply = () => Promise.reject(new Error("host down"));

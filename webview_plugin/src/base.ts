@@ -1,39 +1,20 @@
 import { StreamController, type Stream } from "../../platform/async/index.ts";
 import { MethodChannel, type MethodCall, type Value } from "../../platform/services/index.ts";
-import { Rect } from "../../platform/widgets/index.ts";
+import type { Rect } from "../../platform/widgets/index.ts";
+import {
+  CHANNEL_NAME,
+  HOST_EVENTS,
+  WEBVIEW_OPTION_NAMES,
+  type CommandArgument,
+  type HostEventName,
+  type RectEntries,
+  type WebviewOptions,
+} from "../../webview_protocol/index.ts";
 import { WebViewHttpError } from "./base_webview_http_error.ts";
 import { WebViewStateChanged } from "./base_webview_state_changed.ts";
-import { doubleEntry, textEntry, textKeyedCopy } from "./host_arguments.ts";
+import { readEntries, textKeyedCopy } from "./host_arguments.ts";
 import { JavascriptChannel } from "./javascript_channel.ts";
 import { JavascriptMessage } from "./javascript_message.ts";
-
-export const CHANNEL_NAME = "pelora_webview_plugin";
-
-/** The 22 webview options, in the order they travel in the launch command. */
-export interface WebviewOptions {
-  readonly withJavascript: boolean;
-  readonly clearCache: boolean;
-  readonly hidden: boolean;
-  readonly clearCookies: boolean;
-  readonly mediaPlaybackRequiresUserGesture: boolean;
-  readonly enableAppScheme: boolean;
-  readonly userAgent: string | null;
-  readonly withZoom: boolean;
-  readonly displayZoomControls: boolean;
-  readonly withLocalStorage: boolean;
-  readonly withLocalUrl: boolean;
-  readonly localUrlScope: string | null;
-  readonly scrollBar: boolean;
-  readonly supportMultipleWindows: boolean;
-  readonly appCacheEnabled: boolean;
-  readonly allowFileURLs: boolean;
-  readonly useWideViewPort: boolean;
-  readonly invalidUrlRegex: string | null;
-  readonly geolocationEnabled: boolean;
-  readonly withOverviewMode: boolean;
-  readonly debuggingEnabled: boolean;
-  readonly ignoreSSLErrors: boolean;
-}
 
 export interface LaunchOptions extends WebviewOptions {
   readonly jsChannels?: Iterable<JavascriptChannel>;
@@ -41,39 +22,14 @@ export interface LaunchOptions extends WebviewOptions {
   readonly rect?: Rect | null;
 }
 
-const OPTION_KEYS = [
-  "withJavascript",
-  "clearCache",
-  "hidden",
-  "clearCookies",
-  "mediaPlaybackRequiresUserGesture",
-  "enableAppScheme",
-  "userAgent",
-  "withZoom",
-  "displayZoomControls",
-  "withLocalStorage",
-  "withLocalUrl",
-  "localUrlScope",
-  "scrollBar",
-  "supportMultipleWindows",
-  "appCacheEnabled",
-  "allowFileURLs",
-  "useWideViewPort",
-  "invalidUrlRegex",
-  "geolocationEnabled",
-  "withOverviewMode",
-  "debuggingEnabled",
-  "ignoreSSLErrors",
-] as const satisfies readonly (keyof WebviewOptions)[];
-
-function rectMap(rect: Rect): Value {
+function rectMap(rect: Rect): RectEntries {
   return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
 }
 
 let sharedInstance: PeloraWebviewPlugin | null = null;
 
 /** The streams `dispose` closes, in the order it closes them; `onBack` stays open. */
-const CLOSED_BY_DISPOSE = [
+const CLOSED_BY_DISPOSE: readonly HostEventName[] = [
   "onDestroy",
   "onUrlChanged",
   "onState",
@@ -90,7 +46,7 @@ const CLOSED_BY_DISPOSE = [
  */
 export class PeloraWebviewPlugin {
   /** Each event stream's controller, under the name of the host call that feeds it. */
-  readonly #controllers = new Map<string, StreamController<unknown>>();
+  readonly #controllers = new Map<HostEventName, StreamController<unknown>>();
 
   readonly onBack = this.#stream<void>("onBack");
   readonly onDestroy = this.#stream<void>("onDestroy");
@@ -116,21 +72,21 @@ export class PeloraWebviewPlugin {
     sharedInstance = this;
   }
 
-  #stream<T>(name: string): Stream<T> {
+  #stream<T>(name: HostEventName): Stream<T> {
     const controller = new StreamController<T>(name);
     this.#controllers.set(name, controller as StreamController<unknown>);
     return controller.stream;
   }
 
   /** Adds `event` to the stream fed by the host call `name`; fails once `dispose` closed it. */
-  #publish(name: string, event?: unknown): void {
+  #publish(name: HostEventName, event?: unknown): void {
     this.#controllers.get(name)!.add(event);
   }
 
   /** Opens `url` in the host's webview; resolves when the host has replied. */
   async launch(url: string, options: LaunchOptions): Promise<void> {
     const args: Record<string, Value> = { url };
-    for (const key of OPTION_KEYS) args[key] = options[key] ?? null;
+    for (const key of WEBVIEW_OPTION_NAMES) args[key] = options[key] ?? null;
     // Names are expected to be unique; a repeated name keeps the last channel
     // in the registry and is sent once.
     const channels = [...(options.jsChannels ?? [])];
@@ -148,7 +104,8 @@ export class PeloraWebviewPlugin {
 
   /** Moves and resizes the host's webview. */
   async resize(rect: Rect): Promise<void> {
-    await this.#channel.invokeMethod("resize", { rect: rectMap(rect) });
+    const argument: CommandArgument<"resize"> = { rect: rectMap(rect) };
+    await this.#channel.invokeMethod("resize", argument);
   }
 
   /**
@@ -172,38 +129,36 @@ export class PeloraWebviewPlugin {
    * the host's calls list them.
    */
   private _handleMessages(call: MethodCall): null {
-    const { method } = call;
+    const method = call.method as HostEventName;
     switch (method) {
       case "onBack":
       case "onDestroy":
         this.#publish(method);
         break;
       case "onUrlChanged":
-        this.#publish(method, textEntry(call, "url"));
+        this.#publish(method, readEntries(call, HOST_EVENTS.onUrlChanged).url);
         break;
       case "onScrollXChanged":
-        this.#publish(method, doubleEntry(call, "xDirection"));
+        this.#publish(method, readEntries(call, HOST_EVENTS.onScrollXChanged).xDirection);
         break;
       case "onScrollYChanged":
-        this.#publish(method, doubleEntry(call, "yDirection"));
+        this.#publish(method, readEntries(call, HOST_EVENTS.onScrollYChanged).yDirection);
         break;
       case "onProgressChanged":
-        this.#publish(method, doubleEntry(call, "progress"));
+        this.#publish(method, readEntries(call, HOST_EVENTS.onProgressChanged).progress);
         break;
       case "onState":
         this.#publish(method, WebViewStateChanged.fromMap(textKeyedCopy(call)));
         break;
-      case "onHttpError":
-        this.#publish(
-          method,
-          new WebViewHttpError(textEntry(call, "code"), textEntry(call, "url")),
-        );
+      case "onHttpError": {
+        const { code, url } = readEntries(call, HOST_EVENTS.onHttpError);
+        this.#publish(method, new WebViewHttpError(code, url));
         break;
-      case "javascriptChannelMessage":
-        this._handleJavascriptChannelMessage(
-          textEntry(call, "channel"),
-          textEntry(call, "message"),
-        );
+      }
+      case "javascriptChannelMessage": {
+        const { channel, message } = readEntries(call, HOST_EVENTS.javascriptChannelMessage);
+        this._handleJavascriptChannelMessage(channel, message);
+      }
     }
     return null;
   }

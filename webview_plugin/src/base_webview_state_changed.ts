@@ -1,7 +1,7 @@
-import { describeValue, type Value } from "../../platform/services/index.ts";
-import { optionalInteger, requireText } from "./host_arguments.ts";
-
-export type WebViewStateName = "shouldStart" | "startLoad" | "finishLoad" | "abortLoad";
+import { formatValue, type Value } from "../../platform/services/index.ts";
+import { HOST_EVENTS, LOAD_STATES, type LoadStateName } from "../../webview_protocol/index.ts";
+import { NotImplementedError } from "./errors.ts";
+import { checkEntry } from "./host_arguments.ts";
 
 /** A load state of the webview; its text form is `WebViewState.<name>`. */
 export class WebViewState {
@@ -9,16 +9,11 @@ export class WebViewState {
   static readonly startLoad = new WebViewState("startLoad", 1);
   static readonly finishLoad = new WebViewState("finishLoad", 2);
   static readonly abortLoad = new WebViewState("abortLoad", 3);
-  /** In declaration order, which is also the order a state type is matched in. */
-  static readonly values: readonly WebViewState[] = [
-    WebViewState.shouldStart,
-    WebViewState.startLoad,
-    WebViewState.finishLoad,
-    WebViewState.abortLoad,
-  ];
+  /** In the order a state type is matched in. */
+  static readonly values: readonly WebViewState[] = LOAD_STATES.map((name) => WebViewState[name]);
 
   private constructor(
-    readonly name: WebViewStateName,
+    readonly name: LoadStateName,
     readonly index: number,
   ) {}
 
@@ -27,14 +22,7 @@ export class WebViewState {
   }
 }
 
-/** The host named a load state this app does not know. */
-export class NotImplementedError extends Error {
-  readonly code = "not-implemented";
-  constructor(message: string) {
-    super(message);
-    this.name = "NotImplementedError";
-  }
-}
+const ENTRIES = HOST_EVENTS.onState;
 
 /** A load-state change of the page in the webview. */
 export class WebViewStateChanged {
@@ -49,17 +37,14 @@ export class WebViewStateChanged {
     const typeEntry = map.get("type");
     const type = WebViewState.values.find((state) => state.name === typeEntry);
     if (!type) {
-      // A text reads as it is; null or a missing entry as "null".
-      const text =
-        typeof typeEntry === "object" && typeEntry !== null
-          ? describeValue(typeEntry)
-          : String(typeEntry ?? null);
+      // A text reads as it is, a missing entry as null, anything else in the app's text form.
+      const text = typeof typeEntry === "string" ? typeEntry : formatValue(typeEntry ?? null);
       throw new NotImplementedError(`WebViewState type "${text}" is not supported.`);
     }
     return new WebViewStateChanged(
       type,
-      requireText("url", map.get("url")),
-      optionalInteger("navigationType", map.get("navigationType")),
+      checkEntry("url", map.get("url"), ENTRIES.url),
+      checkEntry("navigationType", map.get("navigationType"), ENTRIES.navigationType),
     );
   }
 }

@@ -1,3 +1,4 @@
+import { CHANNEL_NAME } from "../../webview_protocol/index.ts";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -11,15 +12,14 @@ import {
   integerArbitrary,
   textArbitrary,
   valueArbitrary,
-} from "../../platform/services/value_arbitrary.ts";
+} from "../../platform/services/value_arbitrary.testing.ts";
 import {
-  CHANNEL_NAME,
   PeloraWebviewPlugin,
   WebViewHttpError,
   WebViewState,
   WebViewStateChanged,
 } from "./index.ts";
-import { createTestHost, settle, type TestHost } from "./test_host.ts";
+import { createTestHost, settle, type TestHost } from "./test_host.testing.ts";
 
 // fast-check picks a fresh seed each run and prints it, with the shrunk
 // counterexample, when a property fails; pass it back as `seed` to replay.

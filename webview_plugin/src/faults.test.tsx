@@ -1,3 +1,5 @@
+import { LOGIN_WEBVIEW_OPTIONS } from "../../app/webview_options.ts";
+import { CHANNEL_NAME } from "../../webview_protocol/index.ts";
 import { MessageChannel as NodeMessageChannel } from "node:worker_threads";
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -16,9 +18,9 @@ import {
   type Value,
 } from "../../platform/services/index.ts";
 import { Rect } from "../../platform/widgets/index.ts";
-import { FakePaintObserver } from "../../platform/widgets/testing.ts";
-import { CHANNEL_NAME, PeloraWebviewPlugin, WebviewScaffold } from "./index.ts";
-import { captureUnhandledRejections, createTestHost, settle, testOptions } from "./test_host.ts";
+import { FakePaintObserver } from "../../platform/widgets/paint_observer.testing.ts";
+import { PeloraWebviewPlugin, WebviewScaffold } from "./index.ts";
+import { captureUnhandledRejections, createTestHost, settle } from "./test_host.testing.ts";
 
 const A = new Rect(0, 24, 412, 867);
 const B = new Rect(0, 24, 867, 388);
@@ -54,7 +56,7 @@ afterEach(async () => {
 
 const screen = () => (
   <WebviewScaffold
-    {...testOptions}
+    {...LOGIN_WEBVIEW_OPTIONS}
     url="https://service.test/login"
     jsChannels={new Set()}
     placeholderChild={<p>Loading.....</p>}

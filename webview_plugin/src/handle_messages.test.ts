@@ -1,3 +1,4 @@
+import { LOGIN_WEBVIEW_OPTIONS } from "../../app/webview_options.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChannelError, type Value } from "../../platform/services/index.ts";
 import {
@@ -7,7 +8,7 @@ import {
   WebViewState,
   WebViewStateChanged,
 } from "./index.ts";
-import { createTestHost, settle, testOptions, type TestHost } from "./test_host.ts";
+import { createTestHost, settle, type TestHost } from "./test_host.testing.ts";
 
 const STREAMS = [
   "onBack",
@@ -40,7 +41,7 @@ beforeEach(async () => {
   messages = [];
   listenToAll(plugin);
   await plugin.launch("https://x/", {
-    ...testOptions,
+    ...LOGIN_WEBVIEW_OPTIONS,
     jsChannels: [
       new JavascriptChannel({ name: "Print", onMessageReceived: (m) => messages.push(m.message) }),
     ],

@@ -1,13 +1,11 @@
 import { describeValue, type MethodCall, type Value } from "../../platform/services/index.ts";
-
-/** A host call whose argument has the wrong shape or type. */
-export class InvalidArgumentError extends TypeError {
-  readonly code = "invalid-argument";
-  constructor(message: string) {
-    super(message);
-    this.name = "InvalidArgumentError";
-  }
-}
+import {
+  ENTRY_RULES,
+  type EntryType,
+  type EntryTypes,
+  type EntryValues,
+} from "../../webview_protocol/index.ts";
+import { InvalidArgumentError } from "./errors.ts";
 
 function refuse(expected: string, where: string, value: unknown): never {
   throw new InvalidArgumentError(`expected ${expected} ${where}, got ${describeValue(value)}`);
@@ -18,24 +16,26 @@ function mapArgument({ method, argument }: MethodCall): ReadonlyMap<Value, Value
   return argument instanceof Map ? argument : refuse("a map argument", `for "${method}"`, argument);
 }
 
-export function requireText(key: string, value: Value | undefined): string {
-  return typeof value === "string" ? value : refuse("a text", `for "${key}"`, value);
+/** `value`, the entry `key`, when it has `type`; a missing entry that may be absent reads as null. */
+export function checkEntry<T extends EntryType>(
+  key: string,
+  value: Value | undefined,
+  type: T,
+): EntryTypes[T] {
+  const rule = ENTRY_RULES[type];
+  if (!rule.accepts(value)) refuse(rule.expected, `for "${key}"`, value);
+  return (value ?? null) as EntryTypes[T];
 }
 
-export function optionalInteger(key: string, value: Value | undefined): bigint | null {
-  if (value == null || typeof value === "bigint") return value ?? null;
-  return refuse("an integer or null", `for "${key}"`, value);
-}
-
-/** The text under `key` in the call's map argument. */
-export function textEntry(call: MethodCall, key: string): string {
-  return requireText(key, mapArgument(call).get(key));
-}
-
-/** The double under `key` in the call's map argument; an integer is refused. */
-export function doubleEntry(call: MethodCall, key: string): number {
-  const value = mapArgument(call).get(key);
-  return typeof value === "number" ? value : refuse("a double", `for "${key}"`, value);
+/** The entries that `table` lists, read from the call's map argument in the table's order. */
+export function readEntries<T extends Readonly<Record<string, EntryType>>>(
+  call: MethodCall,
+  table: T,
+): EntryValues<T> {
+  const map = mapArgument(call);
+  const entries: Record<string, unknown> = {};
+  for (const key in table) entries[key] = checkEntry(key, map.get(key), table[key]!);
+  return entries as EntryValues<T>;
 }
 
 /** Copies the call's map argument into a text-keyed map, refusing any other key. */

@@ -1,3 +1,5 @@
+import { LOGIN_WEBVIEW_OPTIONS } from "../../app/webview_options.ts";
+import { CHANNEL_NAME } from "../../webview_protocol/index.ts";
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -9,9 +11,9 @@ import {
   setDefaultMessenger,
 } from "../../platform/services/index.ts";
 import { Rect } from "../../platform/widgets/index.ts";
-import { FakePaintObserver } from "../../platform/widgets/testing.ts";
-import { CHANNEL_NAME, PeloraWebviewPlugin, WebviewScaffold } from "./index.ts";
-import { settle, testOptions } from "./test_host.ts";
+import { FakePaintObserver } from "../../platform/widgets/paint_observer.testing.ts";
+import { PeloraWebviewPlugin, WebviewScaffold } from "./index.ts";
+import { settle } from "./test_host.testing.ts";
 
 let sent: Uint8Array[];
 let restore: () => void;
@@ -39,7 +41,7 @@ beforeEach(() => {
   };
   render(
     <WebviewScaffold
-      {...testOptions}
+      {...LOGIN_WEBVIEW_OPTIONS}
       url="https://service.test/login"
       jsChannels={new Set()}
       placeholderChild={<p>Loading.....</p>}

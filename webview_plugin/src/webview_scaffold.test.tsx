@@ -1,12 +1,13 @@
+import { LOGIN_WEBVIEW_OPTIONS } from "../../app/webview_options.ts";
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Rect } from "../../platform/widgets/index.ts";
-import { FakePaintObserver } from "../../platform/widgets/testing.ts";
+import { FakePaintObserver } from "../../platform/widgets/paint_observer.testing.ts";
 import { PeloraWebviewPlugin, WebviewScaffold, type WebviewScaffoldProps } from "./index.ts";
-import { createTestHost, settle, testOptions, type TestHost } from "./test_host.ts";
+import { createTestHost, settle, type TestHost } from "./test_host.testing.ts";
 
 const props: WebviewScaffoldProps = {
-  ...testOptions,
+  ...LOGIN_WEBVIEW_OPTIONS,
   url: "https://service.test/login",
   jsChannels: new Set(),
   placeholderChild: <p>Loading.....</p>,

@@ -4,6 +4,7 @@ import {
   createStatefulComponent,
   ModalRoute,
   navigatorOf,
+  NavigatorError,
   PaintReportingBox,
   Rect,
   RoutePopDisposition,
@@ -12,7 +13,8 @@ import {
   State,
   type Route,
 } from "../../platform/widgets/index.ts";
-import { PeloraWebviewPlugin, type WebviewOptions } from "./base.ts";
+import type { WebviewOptions } from "../../webview_protocol/index.ts";
+import { PeloraWebviewPlugin } from "./base.ts";
 import type { JavascriptChannel } from "./javascript_channel.ts";
 
 /** Coalesces a burst of layout changes into one resize this long after the last. */
@@ -101,7 +103,7 @@ export class WebviewScaffoldState extends State<WebviewScaffoldProps> {
       top = route;
       return true;
     });
-    if (top === null) throw new Error("the page stack has no routes");
+    if (top === null) throw new NavigatorError("empty-stack", "the page stack has no routes");
     return top;
   }
 }

@@ -1,10 +1,10 @@
-import type { MethodCall, Value } from "../services/index.ts";
-import { CommandError } from "./command_error.ts";
-import { parseLaunch, parseResize, type WebviewRect } from "./host_commands.ts";
-import { Webview, type EmitHostEvent, type LayerBox } from "./webview.ts";
-import { frameAttributes } from "./webview_options.ts";
-
-export const WEBVIEW_CHANNEL = "pelora_webview_plugin";
+import type { MethodCall, Value } from "../../platform/services/index.ts";
+import type { CommandName, RectEntries } from "../../webview_protocol/index.ts";
+import type { EmitHostEvent, WebviewHostSide } from "../common/app_session.ts";
+import { CommandError } from "../common/errors.ts";
+import { parseLaunch, parseResize } from "../common/host_commands.ts";
+import { frameAttributes } from "./frame_attributes.ts";
+import { Webview } from "./webview.ts";
 
 export interface WebviewHostOptions {
   readonly window: Window;
@@ -28,11 +28,11 @@ interface Connection {
  * over the app's surface, moves it, closes it, and reports what it observes to
  * the app that is connected now.
  */
-export class WebviewHost {
+export class WebviewHost implements WebviewHostSide {
   readonly #options: WebviewHostOptions;
   #connection: Connection | null = null;
   #webview: Webview | null = null;
-  #rect: WebviewRect | null = null;
+  #rect: RectEntries | null = null;
 
   constructor(options: WebviewHostOptions) {
     this.#options = options;
@@ -61,7 +61,7 @@ export class WebviewHost {
 
   /** Answers one command of the connected app. */
   handle(call: MethodCall): Value {
-    switch (call.method) {
+    switch (call.method as CommandName) {
       case "launch":
         this.#launch(call.argument);
         return null;
@@ -97,6 +97,12 @@ export class WebviewHost {
 
   #launch(argument: Value): void {
     const command = parseLaunch(argument, this.#options.refusedOrigins);
+    if (command.options.ignoreSSLErrors) {
+      throw new CommandError(
+        "refused-option",
+        'refusing "ignoreSSLErrors" true: a page in a browser cannot bypass certificate errors, and this host would not',
+      );
+    }
     const connection = this.#connection;
     // A second launch replaces the webview instead of stacking another.
     this.#drop("a new launch replaced it");
@@ -107,8 +113,8 @@ export class WebviewHost {
       url: command.url,
       attributes: frameAttributes(command.options),
       bridgeOrigins: this.#options.bridgeOrigins,
-      emit: (method, value) => {
-        if (this.#webview === webview) connection?.emit(method, value);
+      emit: (method, argument) => {
+        if (this.#webview === webview) connection?.emit(method, argument);
       },
     });
     this.#webview = webview;
@@ -131,7 +137,7 @@ export class WebviewHost {
   }
 
   /** The rectangle moved from the surface's viewport into the layer's coordinates. */
-  #layerBox(): LayerBox {
+  #layerBox(): RectEntries {
     const { surface, layer } = this.#options;
     const frameBox = surface.getBoundingClientRect();
     const layerBox = layer.getBoundingClientRect();

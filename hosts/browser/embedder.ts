@@ -1,28 +1,12 @@
-import { offerPort } from "../services/index.ts";
-import { AppSession } from "./app_session.ts";
+import { createPortMessenger, offerPort } from "../../platform/services/index.ts";
+import { AppSession } from "../common/app_session.ts";
+import { toTaggedEntry, type TaggedTrafficEntry } from "../common/tagged_value.ts";
+import { TrafficLog } from "../common/traffic_log.ts";
 import { installBackTrap } from "./back_trap.ts";
 import { DeviceFrame } from "./device_frame.ts";
 import type { EmbedderConfig } from "./embedder_config.ts";
-import { toTagged, type TaggedValue } from "./tagged_value.ts";
-import { TrafficLog, type TrafficEntry } from "./traffic_log.ts";
 import { TrafficPanel } from "./traffic_panel.ts";
 import { WebviewHost } from "./webview_host.ts";
-
-/** A traffic entry with its values in tagged JSON, for tests and tools that read the page. */
-export type TaggedTrafficEntry =
-  | (Omit<Extract<TrafficEntry, { kind: "call" }>, "argument" | "reply"> & {
-      readonly argument: TaggedValue;
-      readonly reply:
-        | { readonly kind: "pending" }
-        | { readonly kind: "value"; readonly value: TaggedValue }
-        | {
-            readonly kind: "error";
-            readonly code: string;
-            readonly message: string | null;
-            readonly details: TaggedValue;
-          };
-    })
-  | Extract<TrafficEntry, { kind: "note" }>;
 
 /** What the embedder page offers to scripts that drive it (DevTools, browser tests). */
 export interface EmbedderHandle {
@@ -30,21 +14,6 @@ export interface EmbedderHandle {
   /** The open webview's iframe, if any. */
   webview(): HTMLIFrameElement | null;
   stop(): void;
-}
-
-function tagEntry(entry: TrafficEntry): TaggedTrafficEntry {
-  if (entry.kind === "note") return entry;
-  const reply = entry.reply;
-  return {
-    ...entry,
-    argument: toTagged(entry.argument),
-    reply:
-      reply.kind === "value"
-        ? { kind: "value", value: toTagged(reply.value) }
-        : reply.kind === "error"
-          ? { ...reply, details: toTagged(reply.details) }
-          : reply,
-  };
 }
 
 /** Builds the phone page in `root` and hosts the app in it. */
@@ -107,17 +76,17 @@ export function startEmbedder(
       session?.end();
       const id = ++sessions;
       log.note(id, "session", `app connected (run ${id})`);
-      session = new AppSession({
-        id,
-        port,
-        log,
-        host,
-        insets: () => device.insets(),
-        onGone: (gone) => {
-          log.note(gone.id, "session", `app went away (run ${gone.id})`);
-          if (session === gone) session = null;
+      const messenger = createPortMessenger(port, {
+        onMalformed: (problem) =>
+          log.note(id, "session", `unreadable frame from the app: ${problem}`),
+        onPeerGone: () => {
+          run.end();
+          log.note(id, "session", `app went away (run ${id})`);
+          if (session === run) session = null;
         },
       });
+      const run = new AppSession({ id, messenger, log, host, insets: () => device.insets() });
+      session = run;
       device.setRunning(true);
     },
     win,
@@ -138,7 +107,7 @@ export function startEmbedder(
   observer.observe(device.appFrame);
 
   return {
-    traffic: () => log.entries.map(tagEntry),
+    traffic: () => log.entries.map(toTaggedEntry),
     webview: () => host.frame,
     stop() {
       observer.disconnect();

@@ -1,6 +1,5 @@
-import { SYSTEM_CHANNEL } from "../services/index.ts";
-import { formatValue } from "./format_value.ts";
-import type { CallEntry, TrafficEntry, TrafficLog, TrafficReply } from "./traffic_log.ts";
+import { formatValue, SYSTEM_CHANNEL } from "../../platform/services/index.ts";
+import type { CallEntry, TrafficEntry, TrafficLog, TrafficReply } from "../common/traffic_log.ts";
 
 const ARROWS = { "app-to-host": "app → host", "host-to-app": "host → app" } as const;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseBridgeMessage } from "./bridge_protocol.ts";
+import { parseBridgeMessage } from "./bridge_messages.ts";
 
 const SENDER = "http://127.0.0.1:5172";
 const OWN = `${SENDER}/home`;

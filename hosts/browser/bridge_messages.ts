@@ -1,48 +1,12 @@
-// A page inside the webview is of another origin, so the host cannot see into
-// it. A cooperating page may run a small script that tells the embedder what
-// happens in it with window.postMessage; these are the messages it may send.
-// The host trusts them only from the webview's own window and an origin it was
-// told to trust, and checks every field here.
+import {
+  BRIDGE_MESSAGE_TYPE,
+  LOAD_STATES,
+  type BridgeMessage,
+  type LoadStateName,
+} from "../../webview_protocol/index.ts";
 
-export const BRIDGE_MESSAGE_TYPE = "pelora:webview";
-
-export type BridgeLoadState = "shouldStart" | "startLoad" | "finishLoad" | "abortLoad";
-
-/**
- * Navigation kinds a cooperating page reports with "shouldStart" and "abortLoad":
- * link 0, form submission 1, back/forward 2, reload 3, anything else -1.
- */
-export const NAVIGATION_TYPES = {
-  link: 0,
-  formSubmission: 1,
-  backForward: 2,
-  reload: 3,
-  other: -1,
-} as const;
-
-export type BridgeMessage =
-  | {
-      readonly type: typeof BRIDGE_MESSAGE_TYPE;
-      readonly event: "state";
-      readonly state: BridgeLoadState;
-      readonly url: string;
-      readonly navigationType?: number;
-    }
-  | { readonly type: typeof BRIDGE_MESSAGE_TYPE; readonly event: "url"; readonly url: string }
-  | {
-      readonly type: typeof BRIDGE_MESSAGE_TYPE;
-      readonly event: "scroll";
-      readonly x: number;
-      readonly y: number;
-    }
-  | {
-      readonly type: typeof BRIDGE_MESSAGE_TYPE;
-      readonly event: "httpError";
-      readonly code: number;
-      readonly url: string;
-    };
-
-const LOAD_STATES: readonly string[] = ["shouldStart", "startLoad", "finishLoad", "abortLoad"];
+// The host trusts a cooperating page's messages only from the webview's own
+// window and an origin it was told to trust, and checks every field here.
 
 function webUrl(value: unknown): URL | null {
   if (typeof value !== "string" || value.length > 8192) return null;
@@ -72,19 +36,20 @@ export function parseBridgeMessage(data: unknown, senderOrigin: string): BridgeM
   switch (message.event) {
     case "state": {
       const state = message.state;
-      if (typeof state !== "string" || !LOAD_STATES.includes(state)) return null;
+      if (typeof state !== "string" || !(LOAD_STATES as readonly string[]).includes(state))
+        return null;
       const leaving = state === "shouldStart" || state === "abortLoad";
       const url = leaving ? (webUrl(message.url)?.href ?? null) : ownUrl(message.url, senderOrigin);
       if (url === null) return null;
       const navigationType = message.navigationType;
       if (navigationType === undefined) {
-        return { type: BRIDGE_MESSAGE_TYPE, event: "state", state: state as BridgeLoadState, url };
+        return { type: BRIDGE_MESSAGE_TYPE, event: "state", state: state as LoadStateName, url };
       }
       if (!Number.isSafeInteger(navigationType)) return null;
       return {
         type: BRIDGE_MESSAGE_TYPE,
         event: "state",
-        state: state as BridgeLoadState,
+        state: state as LoadStateName,
         url,
         navigationType: navigationType as number,
       };

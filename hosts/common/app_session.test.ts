@@ -8,10 +8,10 @@ import {
   type MethodCall,
   type PortMessenger,
   type Value,
-} from "../services/index.ts";
-import { AppSession } from "./app_session.ts";
+} from "../../platform/services/index.ts";
+import { CHANNEL_NAME } from "../../webview_protocol/index.ts";
+import { AppSession, type EmitHostEvent, type WebviewHostSide } from "./app_session.ts";
 import { TrafficLog } from "./traffic_log.ts";
-import { WEBVIEW_CHANNEL, WebviewHost } from "./webview_host.ts";
 
 const INSETS = { left: 0, top: 24, right: 0, bottom: 48, keyboard: 0 };
 
@@ -26,7 +26,7 @@ class FakeApp {
   constructor(port: MessagePort) {
     this.messenger = createPortMessenger(port);
     this.system = new MethodChannel(SYSTEM_CHANNEL, this.messenger);
-    this.plugin = new MethodChannel(WEBVIEW_CHANNEL, this.messenger);
+    this.plugin = new MethodChannel(CHANNEL_NAME, this.messenger);
     const record = (channel: string) => (call: MethodCall) => {
       this.received.push([channel, call.method, call.argument]);
       for (const wake of this.#waiters.splice(0)) wake();
@@ -44,76 +44,51 @@ class FakeApp {
   }
 }
 
-let layer: HTMLElement;
-let host: WebviewHost;
+/** A webview host that records the commands it is given and the app it is connected to. */
+class FakeHost implements WebviewHostSide {
+  readonly commands: MethodCall[] = [];
+  emit: EmitHostEvent | null = null;
+
+  connect(emit: EmitHostEvent): () => void {
+    this.emit = emit;
+    return () => {
+      if (this.emit === emit) this.emit = null;
+    };
+  }
+
+  handle(call: MethodCall): Value {
+    this.commands.push(call);
+    if (call.method === "fail") throw new ChannelError("invalid-url", "refused");
+    return null;
+  }
+
+  back(): void {
+    this.emit?.("onBack", null);
+  }
+}
+
+let host: FakeHost;
 let log: TrafficLog;
 let session: AppSession;
 let app: FakeApp;
-let gone: AppSession[];
 
 beforeEach(() => {
-  layer = document.createElement("div");
-  const surface = document.createElement("iframe");
-  layer.append(surface);
-  // Left out of the document: happy-dom would try to load the frames, and the host needs no page around it.
-  host = new WebviewHost({
-    window,
-    surface,
-    layer,
-    refusedOrigins: [],
-    bridgeOrigins: [],
-  });
+  host = new FakeHost();
   log = new TrafficLog();
-  gone = [];
   const { port1, port2 } = new NodeMessageChannel();
   app = new FakeApp(port1 as unknown as MessagePort);
   session = new AppSession({
     id: 1,
-    port: port2 as unknown as MessagePort,
+    messenger: createPortMessenger(port2 as unknown as MessagePort),
     log,
     host,
     insets: () => INSETS,
-    onGone: (s) => gone.push(s),
   });
 });
 afterEach(() => {
   session.end();
   app.messenger.close();
 });
-
-function launchArgument(): Value {
-  return new Map<string, Value>([
-    ["url", "http://127.0.0.1:5172/login"],
-    ...(
-      [
-        "withJavascript",
-        "clearCache",
-        "hidden",
-        "clearCookies",
-        "mediaPlaybackRequiresUserGesture",
-        "enableAppScheme",
-        "withZoom",
-        "displayZoomControls",
-        "withLocalStorage",
-        "withLocalUrl",
-        "scrollBar",
-        "supportMultipleWindows",
-        "appCacheEnabled",
-        "allowFileURLs",
-        "useWideViewPort",
-        "geolocationEnabled",
-        "withOverviewMode",
-        "debuggingEnabled",
-        "ignoreSSLErrors",
-      ] as const
-    ).map((name): [string, Value] => [name, false]),
-    ["userAgent", null],
-    ["localUrlScope", null],
-    ["invalidUrlRegex", null],
-    ["javascriptChannelNames", []],
-    ["rect", { left: 0, top: 24, width: 412, height: 843 }],
-  ]);
-}
 
 describe("AppSession", () => {
   it("sends the insets as doubles as the run starts, and answers ready with them too", async () => {
@@ -125,19 +100,17 @@ describe("AppSession", () => {
 
   it("carries the webview commands to the host and logs each call with its reply", async () => {
     expect(await app.plugin.invokeMethod("close")).toBeNull();
-    expect(await app.plugin.invokeMethod("launch", launchArgument())).toBeNull();
-    expect(host.frame).not.toBeNull();
-    await expect(
-      app.plugin.invokeMethod("launch", new Map([["url", "javascript:0"]])),
-    ).rejects.toMatchObject({
-      code: "invalid-url",
-    });
+    expect(
+      await app.plugin.invokeMethod("launch", new Map([["url", "https://a.test/"]])),
+    ).toBeNull();
+    await expect(app.plugin.invokeMethod("fail")).rejects.toMatchObject({ code: "invalid-url" });
+    expect(host.commands.map((call) => call.method)).toEqual(["close", "launch", "fail"]);
     const calls = log.entries.filter((e) => e.kind === "call");
     expect(calls.map((e) => [e.direction, e.method, e.reply.kind])).toEqual([
       ["host-to-app", "insets", "value"],
       ["app-to-host", "close", "value"],
       ["app-to-host", "launch", "value"],
-      ["app-to-host", "launch", "error"],
+      ["app-to-host", "fail", "error"],
     ]);
   });
 
@@ -162,13 +135,11 @@ describe("AppSession", () => {
     expect(errors).toHaveLength(1);
   });
 
-  it("ends when the app's port closes: its webview goes and the host stops talking to it", async () => {
-    await app.plugin.invokeMethod("launch", launchArgument());
-    app.messenger.close();
-    while (gone.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(gone).toEqual([session]);
-    expect(session.ended).toBe(true);
-    expect(host.frame).toBeNull();
-    host.back(); // nobody is connected: nothing to send, nothing thrown
+  it("once ended, disconnects from the host and answers the app no more", async () => {
+    session.end();
+    expect(host.emit).toBeNull();
+    await expect(app.plugin.invokeMethod("close")).rejects.toMatchObject({
+      code: "channel-closed",
+    });
   });
 });

@@ -1,4 +1,5 @@
-import type { Value } from "../services/index.ts";
+import type { Value } from "../../platform/services/index.ts";
+import type { TrafficEntry } from "./traffic_log.ts";
 
 /**
  * A channel value as plain JSON that keeps its wire type: integers and doubles
@@ -40,5 +41,36 @@ export function toTagged(value: Value): TaggedValue {
     map: Object.entries(value as { readonly [key: string]: Value }).map(
       ([k, v]) => [k, toTagged(v)] as const,
     ),
+  };
+}
+
+/** A traffic entry with its values in tagged JSON, for tests and tools that read a host's traffic. */
+export type TaggedTrafficEntry =
+  | (Omit<Extract<TrafficEntry, { kind: "call" }>, "argument" | "reply"> & {
+      readonly argument: TaggedValue;
+      readonly reply:
+        | { readonly kind: "pending" }
+        | { readonly kind: "value"; readonly value: TaggedValue }
+        | {
+            readonly kind: "error";
+            readonly code: string;
+            readonly message: string | null;
+            readonly details: TaggedValue;
+          };
+    })
+  | Extract<TrafficEntry, { kind: "note" }>;
+
+export function toTaggedEntry(entry: TrafficEntry): TaggedTrafficEntry {
+  if (entry.kind === "note") return entry;
+  const reply = entry.reply;
+  return {
+    ...entry,
+    argument: toTagged(entry.argument),
+    reply:
+      reply.kind === "value"
+        ? { kind: "value", value: toTagged(reply.value) }
+        : reply.kind === "error"
+          ? { ...reply, details: toTagged(reply.details) }
+          : reply,
   };
 }

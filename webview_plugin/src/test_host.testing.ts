@@ -6,7 +6,7 @@ import {
   type MethodCall,
   type Value,
 } from "../../platform/services/index.ts";
-import { CHANNEL_NAME, type WebviewOptions } from "./base.ts";
+import { CHANNEL_NAME } from "../../webview_protocol/index.ts";
 
 /**
  * A webview host on the far side of an in-memory messenger pair: it records
@@ -41,32 +41,6 @@ export type TestHost = ReturnType<typeof createTestHost>;
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
-
-/** The options this app launches with. */
-export const testOptions: WebviewOptions = {
-  withJavascript: true,
-  clearCache: false,
-  hidden: false,
-  clearCookies: false,
-  mediaPlaybackRequiresUserGesture: true,
-  enableAppScheme: true,
-  userAgent: null,
-  withZoom: false,
-  displayZoomControls: false,
-  withLocalStorage: true,
-  withLocalUrl: false,
-  localUrlScope: null,
-  scrollBar: true,
-  supportMultipleWindows: false,
-  appCacheEnabled: false,
-  allowFileURLs: true,
-  useWideViewPort: false,
-  invalidUrlRegex: null,
-  geolocationEnabled: false,
-  withOverviewMode: false,
-  debuggingEnabled: false,
-  ignoreSSLErrors: false,
-};
 
 /**
  * Collects the rejections nobody handles, in place of the runner's own report

@@ -1,4 +1,4 @@
-import type { SystemInsets } from "../services/index.ts";
+import type { SystemInsets } from "../../platform/services/index.ts";
 
 export type Orientation = "portrait" | "landscape";
 

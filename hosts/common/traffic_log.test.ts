@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CHANNEL_NAME } from "../../webview_protocol/index.ts";
 import { TrafficLog, type TrafficChange } from "./traffic_log.ts";
 
 describe("TrafficLog", () => {
@@ -7,7 +8,7 @@ describe("TrafficLog", () => {
     const log = new TrafficLog(10, () => now);
     const changes: TrafficChange[] = [];
     const stop = log.subscribe((_, change) => changes.push(change));
-    const settle = log.call(1, "app-to-host", "pelora_webview_plugin", "launch", null);
+    const settle = log.call(1, "app-to-host", CHANNEL_NAME, "launch", null);
     now = 1250;
     settle({ kind: "value", value: null });
     expect(log.entries).toEqual([

@@ -1,16 +1,11 @@
-import type { Value } from "../services/index.ts";
+import type { ErrorReply, Value } from "../../platform/services/index.ts";
 
 export type Direction = "app-to-host" | "host-to-app";
 
 export type TrafficReply =
   | { readonly kind: "pending" }
   | { readonly kind: "value"; readonly value: Value }
-  | {
-      readonly kind: "error";
-      readonly code: string;
-      readonly message: string | null;
-      readonly details: Value;
-    };
+  | ({ readonly kind: "error" } & ErrorReply);
 
 /** One method call on a channel, in either direction, with its reply once it came. */
 export interface CallEntry {
@@ -48,10 +43,14 @@ export class TrafficLog {
   readonly #listeners = new Set<TrafficListener>();
   #nextId = 1;
 
+  readonly #now: () => number;
+
   constructor(
     readonly limit = 5000,
-    private readonly now: () => number = Date.now,
-  ) {}
+    now: () => number = Date.now,
+  ) {
+    this.#now = now;
+  }
 
   get entries(): readonly TrafficEntry[] {
     return this.#entries;
@@ -68,7 +67,7 @@ export class TrafficLog {
     const entry: CallEntry = {
       kind: "call",
       id: this.#nextId++,
-      at: this.now(),
+      at: this.#now(),
       session,
       direction,
       channel,
@@ -81,14 +80,14 @@ export class TrafficLog {
     return (reply) => {
       const index = this.#entries.findIndex((e) => e.id === entry.id);
       if (index < 0) return;
-      const settled: CallEntry = { ...entry, reply, repliedAt: this.now() };
+      const settled: CallEntry = { ...entry, reply, repliedAt: this.#now() };
       this.#entries[index] = settled;
       this.#emit(settled, "updated");
     };
   }
 
   note(session: number, topic: NoteEntry["topic"], text: string): void {
-    this.#add({ kind: "note", id: this.#nextId++, at: this.now(), session, topic, text });
+    this.#add({ kind: "note", id: this.#nextId++, at: this.#now(), session, topic, text });
   }
 
   clear(): void {

@@ -1,25 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Value } from "../services/index.ts";
-import { CommandError } from "./command_error.ts";
-import { WEBVIEW_OPTION_NAMES } from "./webview_options.ts";
+import type { Value } from "../../platform/services/index.ts";
+import { launchArgument, wire } from "../common/commands.testing.ts";
+import { CommandError } from "../common/errors.ts";
 import { WebviewHost } from "./webview_host.ts";
 
 const DEMO = "http://127.0.0.1:5172";
 const REFUSED = ["http://127.0.0.1:5170", "http://127.0.0.1:5171"];
-
-function launchArgument(changes: Record<string, Value> = {}): Value {
-  const map = new Map<string, Value>([["url", `${DEMO}/login`]]);
-  for (const name of WEBVIEW_OPTION_NAMES) {
-    map.set(name, ["userAgent", "localUrlScope", "invalidUrlRegex"].includes(name) ? null : false);
-  }
-  map.set("withJavascript", true);
-  map.set("withLocalStorage", true);
-  map.set("mediaPlaybackRequiresUserGesture", true);
-  map.set("javascriptChannelNames", []);
-  map.set("rect", { left: 0, top: 24, width: 412, height: 843 });
-  for (const [key, value] of Object.entries(changes)) map.set(key, value);
-  return map;
-}
 
 type Event = [string, Value];
 
@@ -88,7 +74,7 @@ describe("commands", () => {
     launch();
     host.handle({
       method: "resize",
-      argument: { rect: { left: 10, top: 48, width: 300.5, height: 500 } },
+      argument: wire({ rect: { left: 10, top: 48, width: 300.5, height: 500 } }),
     });
     expect(host.frame!.style.top).toBe("48px");
     expect(host.frame!.style.width).toBe("300.5px");
@@ -103,7 +89,7 @@ describe("commands", () => {
     expect(
       host.handle({
         method: "resize",
-        argument: { rect: { left: 0, top: 0, width: 1, height: 1 } },
+        argument: wire({ rect: { left: 0, top: 0, width: 1, height: 1 } }),
       }),
     ).toBeNull();
     expect(events).toEqual([]);

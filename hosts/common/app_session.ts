@@ -1,36 +1,56 @@
 import {
   MethodChannel,
   SYSTEM_CHANNEL,
-  createPortMessenger,
   insetsToValue,
+  type FrameMessenger,
   type MethodCall,
-  type PortMessenger,
   type SystemInsets,
   type Value,
-} from "../services/index.ts";
-import { CommandError } from "./command_error.ts";
+} from "../../platform/services/index.ts";
+import {
+  CHANNEL_NAME,
+  type HostEventArgument,
+  type HostEventName,
+} from "../../webview_protocol/index.ts";
+import { CommandError } from "./errors.ts";
 import { LoggedChannel } from "./logged_channel.ts";
 import type { TrafficLog } from "./traffic_log.ts";
-import { WEBVIEW_CHANNEL, type WebviewHost } from "./webview_host.ts";
+
+/** A host event for the connected app: the method to call and its argument. */
+export type EmitHostEvent = <E extends HostEventName>(
+  method: E,
+  argument: HostEventArgument<E>,
+) => void;
+
+/** What a webview host offers the app that is connected to it. */
+export interface WebviewHostSide {
+  /**
+   * Makes `emit` the app's end for events. Returns the function that ends
+   * this connection, which drops its webview; ending an older one changes nothing.
+   */
+  connect(emit: EmitHostEvent): () => void;
+  /** Answers one command of the connected app. */
+  handle(call: MethodCall): Value;
+  /** The phone's back action, passed to the app. */
+  back(): void;
+}
 
 export interface AppSessionOptions {
   readonly id: number;
-  readonly port: MessagePort;
+  /** The connection to the app's page, made for this run. */
+  readonly messenger: FrameMessenger;
   readonly log: TrafficLog;
-  readonly host: WebviewHost;
+  readonly host: WebviewHostSide;
   readonly insets: () => SystemInsets;
-  /** The app's end of the port went away (its page unloaded). */
-  readonly onGone: (session: AppSession) => void;
 }
 
 /**
- * One run of the app page, from the port it was handed until the page goes or
- * another one takes its place: the system channel's host side and the webview
- * host's connection.
+ * One run of the app page, from its connection until the page goes or another
+ * one takes its place: the system channel's host side and the webview host's
+ * connection.
  */
 export class AppSession {
   readonly id: number;
-  readonly #messenger: PortMessenger;
   readonly #system: LoggedChannel;
   readonly #plugin: LoggedChannel;
   readonly #disconnect: () => void;
@@ -40,26 +60,23 @@ export class AppSession {
   constructor(options: AppSessionOptions) {
     this.#options = options;
     this.id = options.id;
-    // Browsers that report a closed port tell us the page is gone; listen before the messenger does.
-    options.port.addEventListener("close", this.#onPortClose);
-    this.#messenger = createPortMessenger(options.port);
     this.#system = new LoggedChannel(
-      new MethodChannel(SYSTEM_CHANNEL, this.#messenger),
+      new MethodChannel(SYSTEM_CHANNEL, options.messenger),
       options.log,
       this.id,
     );
     this.#plugin = new LoggedChannel(
-      new MethodChannel(WEBVIEW_CHANNEL, this.#messenger),
+      new MethodChannel(CHANNEL_NAME, options.messenger),
       options.log,
       this.id,
     );
     this.#disconnect = options.host.connect((method, argument) =>
-      this.#plugin.notify(method, argument),
+      this.#plugin.notify(method, argument as Value),
     );
     this.#plugin.handle((call) => options.host.handle(call));
     this.#system.handle((call) => this.#onSystemCall(call));
-    // The insets go out with the new port, so a runtime that listens from the
-    // start can build its first frame without waiting for a round trip.
+    // The insets go out with the new connection, so a runtime that listens
+    // from the start can build its first frame without waiting for a round trip.
     this.sendInsets();
   }
 
@@ -85,15 +102,14 @@ export class AppSession {
     if (!this.#ended) this.#system.notify("start");
   }
 
-  /** Drops this run: its webview goes and its port closes. */
+  /** Drops this run: its webview goes and its connection closes. */
   end(): void {
     if (this.#ended) return;
     this.#ended = true;
-    this.#options.port.removeEventListener("close", this.#onPortClose);
     this.#disconnect();
     this.#plugin.close();
     this.#system.close();
-    this.#messenger.close();
+    this.#options.messenger.close();
   }
 
   #onSystemCall(call: MethodCall): Value {
@@ -110,9 +126,4 @@ export class AppSession {
         );
     }
   }
-
-  readonly #onPortClose = (): void => {
-    this.end();
-    this.#options.onGone(this);
-  };
 }

@@ -1,11 +1,11 @@
-import type { SystemInsets } from "../services/index.ts";
+import type { SystemInsets } from "../../platform/services/index.ts";
 import {
   PHONE_SIZE,
   SYSTEM_BARS,
   insetsFor,
   type Orientation,
   type SystemBars,
-} from "./system_bars.ts";
+} from "../common/system_bars.ts";
 
 export interface DeviceFrameOptions {
   readonly document: Document;

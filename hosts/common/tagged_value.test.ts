@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Value } from "../services/index.ts";
-import { formatValue } from "./format_value.ts";
+import { formatValue, type Value } from "../../platform/services/index.ts";
 import { toTagged } from "./tagged_value.ts";
 
 describe("formatValue and toTagged", () => {

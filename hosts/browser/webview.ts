@@ -1,9 +1,7 @@
-import type { Value } from "../services/index.ts";
-import { parseBridgeMessage } from "./bridge_protocol.ts";
-import type { FrameAttributes } from "./webview_options.ts";
-
-/** A host event for the app: the method to call and its argument. */
-export type EmitHostEvent = (method: string, argument: Value) => void;
+import type { RectEntries } from "../../webview_protocol/index.ts";
+import type { EmitHostEvent } from "../common/app_session.ts";
+import { parseBridgeMessage } from "./bridge_messages.ts";
+import type { FrameAttributes } from "./frame_attributes.ts";
 
 export interface WebviewInit {
   readonly window: Window;
@@ -14,14 +12,6 @@ export interface WebviewInit {
   /** Origins whose pages may report what happens in them (cooperating pages). */
   readonly bridgeOrigins: readonly string[];
   readonly emit: EmitHostEvent;
-}
-
-/** A box in the layer's coordinates, in CSS pixels. */
-export interface LayerBox {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
 }
 
 /**
@@ -51,7 +41,8 @@ export class Webview {
     init.layer.append(frame);
   }
 
-  place(box: LayerBox): void {
+  /** Lays the frame at `box`, in the layer's CSS pixels. */
+  place(box: RectEntries): void {
     const style = this.frame.style;
     style.left = `${box.left}px`;
     style.top = `${box.top}px`;
@@ -79,11 +70,16 @@ export class Webview {
     switch (message.event) {
       case "state": {
         if (message.state === "startLoad") this.#scroll = { x: 0, y: 0 };
-        const argument: Record<string, Value> = { type: message.state, url: message.url };
-        if (message.navigationType !== undefined) {
-          argument.navigationType = BigInt(message.navigationType);
-        }
-        emit("onState", argument);
+        emit(
+          "onState",
+          message.navigationType === undefined
+            ? { type: message.state, url: message.url }
+            : {
+                type: message.state,
+                url: message.url,
+                navigationType: BigInt(message.navigationType),
+              },
+        );
         return;
       }
       case "url":
