@@ -25,13 +25,13 @@ describe.skipIf(skipReason !== null)("layout changes of the surface", () => {
 
   async function placeholderInApp(): Promise<Box> {
     const surface = await phone.box("iframe.app-surface");
-    const box = await phone.box('[data-widget="PaintReportingBox"]', await phone.appFrame());
+    const box = await phone.box('[data-widget="PaintReportingBox"] > *', await phone.appFrame());
     return { ...box, x: box.x - surface.x, y: box.y - surface.y };
   }
 
   async function expectWebviewOverPlaceholder(): Promise<void> {
     const placeholder = await phone.box(
-      '[data-widget="PaintReportingBox"]',
+      '[data-widget="PaintReportingBox"] > *',
       await phone.appFrame(),
     );
     expectSameBox(await phone.box("iframe.webview-frame"), placeholder);
