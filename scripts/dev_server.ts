@@ -129,6 +129,30 @@ function listen(server: Server, role: ServerRole, port: number): Promise<number>
   });
 }
 
+/** A loopback server's origins: its 127.0.0.1 address first, then its localhost one. */
+export function loopbackOrigins(port: number): [string, string] {
+  // Built by the URL parser, which leaves out a default port (80) as browsers do.
+  return [new URL(`http://${HOST}:${port}`).origin, new URL(`http://localhost:${port}`).origin];
+}
+
+/**
+ * Answers only requests addressed to the server itself: a Host of its
+ * 127.0.0.1 or localhost address, with the port or (on port 80) without.
+ * Any other name is a page that rebound its own name to this machine.
+ */
+export function onlyOwnHosts(port: number, handler: Handler): Handler {
+  const hosts = new Set<string>();
+  for (const origin of loopbackOrigins(port)) {
+    const url = new URL(origin);
+    hosts.add(url.host).add(`${url.hostname}:${port}`);
+  }
+  return (request, response) => {
+    if (hosts.has((request.headers.host ?? "").toLowerCase())) return handler(request, response);
+    response.writeHead(421, { ...COMMON_HEADERS, "Content-Type": "text/plain; charset=utf-8" });
+    response.end("Misdirected request: this server answers only its own loopback address\n");
+  };
+}
+
 function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
     if (!server.listening) return resolve();
@@ -167,8 +191,13 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     app: starting,
     demo: starting,
   };
+  // Each server's Host guard is set once its port is known; until then nothing is answered.
+  const guarded: Partial<Record<ServerRole, Handler>> = {};
   const servers = Object.fromEntries(
-    SERVER_ROLES.map((role) => [role, createServer((req, res) => handlers[role](req, res))]),
+    SERVER_ROLES.map((role) => [
+      role,
+      createServer((req, res) => (guarded[role] ? guarded[role](req, res) : res.destroy())),
+    ]),
   ) as Record<ServerRole, Server>;
   let demo: DemoService | null = null;
   let ownDir: string | null = null;
@@ -181,10 +210,12 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
 
   try {
     const ports = {} as Record<ServerRole, number>;
-    for (const role of SERVER_ROLES)
+    for (const role of SERVER_ROLES) {
       ports[role] = await listen(servers[role], role, options.ports[role]);
+      guarded[role] = onlyOwnHosts(ports[role], (req, res) => handlers[role](req, res));
+    }
     const origins = Object.fromEntries(
-      SERVER_ROLES.map((role) => [role, `http://${HOST}:${ports[role]}`]),
+      SERVER_ROLES.map((role) => [role, loopbackOrigins(ports[role])[0]]),
     ) as Record<ServerRole, string>;
 
     const outDir =
@@ -196,7 +227,11 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     };
     const logLevel = options.logLevel ?? "warn";
     await buildApp(
-      { outDir: dirs.app, serviceHost: `${HOST}:${ports.demo}`, embedderOrigin: origins.embedder },
+      {
+        outDir: dirs.app,
+        serviceHost: new URL(origins.demo).host,
+        embedderOrigin: origins.embedder,
+      },
       logLevel,
     );
     await buildEmbedder(dirs.embedder, logLevel);
@@ -220,6 +255,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     );
     demo = createDemoService({
       embedderOrigin: origins.embedder,
+      origins: loopbackOrigins(ports.demo),
       scriptDir: dirs.demo,
       account: options.demoAccount ?? DEFAULT_DEMO_ACCOUNT,
       ...(options.slowDelayMs === undefined ? {} : { slowDelayMs: options.slowDelayMs }),
