@@ -9,6 +9,7 @@ import {
   type DemoAccount,
   type DemoService,
 } from "../demo_service/index.ts";
+import { parseServiceHost } from "../app/service_host.ts";
 import { CONFIG_ELEMENT_ID, type EmbedderConfig } from "../hosts/browser/embedder_config.ts";
 import { buildApp, buildDemoScripts, buildEmbedder } from "./build_targets.ts";
 import { serveStatic } from "./static_files.ts";
@@ -27,11 +28,20 @@ export interface DevServerOptions {
   readonly slowDelayMs?: number;
   /** The account the demo service signs in; the public demo account when absent. */
   readonly demoAccount?: DemoAccount;
+  /** How long a demo session lives unused. */
+  readonly sessionIdleMs?: number;
+  /**
+   * The web service the app is built for, as PELORA_SERVICE_HOST takes it; the
+   * demo service (still served beside it) when absent.
+   */
+  readonly serviceHost?: string;
 }
 
 export interface DevServer {
   /** Each origin's address, ending in "/". */
   readonly urls: Readonly<Record<ServerRole, string>>;
+  /** The address the app opens. */
+  readonly startUrl: string;
   close(): Promise<void>;
 }
 
@@ -226,14 +236,9 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       demo: path.join(outDir, "demo"),
     };
     const logLevel = options.logLevel ?? "warn";
-    await buildApp(
-      {
-        outDir: dirs.app,
-        serviceHost: new URL(origins.demo).host,
-        embedderOrigin: origins.embedder,
-      },
-      logLevel,
-    );
+    const serviceHost = options.serviceHost ?? new URL(origins.demo).host;
+    const startUrl = parseServiceHost(serviceHost).startUrl;
+    await buildApp({ outDir: dirs.app, serviceHost, embedderOrigin: origins.embedder }, logLevel);
     await buildEmbedder(dirs.embedder, logLevel);
     await buildDemoScripts(dirs.demo, logLevel);
 
@@ -259,6 +264,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       scriptDir: dirs.demo,
       account: options.demoAccount ?? DEFAULT_DEMO_ACCOUNT,
       ...(options.slowDelayMs === undefined ? {} : { slowDelayMs: options.slowDelayMs }),
+      ...(options.sessionIdleMs === undefined ? {} : { sessionIdleMs: options.sessionIdleMs }),
     });
     handlers.demo = demo.handle;
 
@@ -268,6 +274,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         app: `${origins.app}/`,
         demo: `${origins.demo}/`,
       },
+      startUrl,
       close,
     };
   } catch (error) {
