@@ -27,15 +27,21 @@ export class LoggedChannel {
     return this.#channel.name;
   }
 
-  /** Answers calls from the app; a handler that throws is answered with an error envelope. */
-  handle(handler: (call: MethodCall) => Value | Promise<Value>): void {
+  /**
+   * Answers calls from the app; a handler that throws is answered with an
+   * error envelope. `shown` is what the log records of a call's argument.
+   */
+  handle(
+    handler: (call: MethodCall) => Value | Promise<Value>,
+    shown: (call: MethodCall) => Value = (call) => call.argument,
+  ): void {
     this.#channel.setMethodCallHandler(async (call) => {
       const settle = this.#log.call(
         this.#session,
         "app-to-host",
         this.name,
         call.method,
-        call.argument,
+        shown(call),
       );
       try {
         const value = await handler(call);
