@@ -21,7 +21,11 @@ export interface WebviewInit {
  */
 export class Webview {
   readonly frame: HTMLIFrameElement;
+  /** The scroll offsets last reported to the app. */
   #scroll: { x: number; y: number } = { x: 0, y: 0 };
+  /** The newest offsets the page sent, waiting for the next frame. */
+  #pendingScroll: { x: number; y: number } | null = null;
+  #scrollFrame: number | null = null;
   readonly #init: WebviewInit;
 
   constructor(init: WebviewInit) {
@@ -51,6 +55,8 @@ export class Webview {
   }
 
   destroy(): void {
+    if (this.#scrollFrame !== null) this.#init.window.cancelAnimationFrame(this.#scrollFrame);
+    this.#scrollFrame = null;
     this.frame.removeEventListener("load", this.#onLoad);
     this.#init.window.removeEventListener("message", this.#onMessage);
     this.frame.remove();
@@ -61,6 +67,17 @@ export class Webview {
     this.#init.emit("onProgressChanged", { progress: 1.0 });
   };
 
+  readonly #reportScroll = (): void => {
+    this.#scrollFrame = null;
+    const next = this.#pendingScroll;
+    if (next === null) return;
+    this.#pendingScroll = null;
+    const last = this.#scroll;
+    this.#scroll = next;
+    if (next.x !== last.x) this.#init.emit("onScrollXChanged", { xDirection: next.x });
+    if (next.y !== last.y) this.#init.emit("onScrollYChanged", { yDirection: next.y });
+  };
+
   readonly #onMessage = (event: MessageEvent): void => {
     if (event.source === null || event.source !== this.frame.contentWindow) return;
     if (!this.#init.bridgeOrigins.includes(event.origin)) return;
@@ -69,7 +86,10 @@ export class Webview {
     const emit = this.#init.emit;
     switch (message.event) {
       case "state": {
-        if (message.state === "startLoad") this.#scroll = { x: 0, y: 0 };
+        if (message.state === "startLoad") {
+          this.#scroll = { x: 0, y: 0 };
+          this.#pendingScroll = null;
+        }
         emit(
           "onState",
           message.navigationType === undefined
@@ -85,13 +105,11 @@ export class Webview {
       case "url":
         emit("onUrlChanged", { url: message.url });
         return;
-      case "scroll": {
-        const last = this.#scroll;
-        this.#scroll = { x: message.x, y: message.y };
-        if (message.x !== last.x) emit("onScrollXChanged", { xDirection: message.x });
-        if (message.y !== last.y) emit("onScrollYChanged", { yDirection: message.y });
+      case "scroll":
+        // However often the page posts, the app hears at most once a frame where it is then.
+        this.#pendingScroll = { x: message.x, y: message.y };
+        this.#scrollFrame ??= this.#init.window.requestAnimationFrame(this.#reportScroll);
         return;
-      }
       case "httpError":
         emit("onHttpError", { code: String(message.code), url: message.url });
         return;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Value } from "../../platform/services/index.ts";
 import { launchArgument, wire } from "../common/commands.testing.ts";
 import { CommandError } from "../common/errors.ts";
@@ -14,8 +14,23 @@ let surface: HTMLIFrameElement;
 let host: WebviewHost;
 let events: Event[];
 let disconnect: () => void;
+/** Animation frame callbacks waiting; `nextFrame` runs them as the browser would. */
+let frames: Map<number, FrameRequestCallback>;
+
+function nextFrame(): void {
+  const due = [...frames.values()];
+  frames.clear();
+  for (const callback of due) callback(0);
+}
 
 beforeEach(() => {
+  frames = new Map();
+  let handle = 0;
+  vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
+    frames.set(++handle, callback);
+    return handle;
+  });
+  vi.spyOn(window, "cancelAnimationFrame").mockImplementation((id) => void frames.delete(id));
   layer = document.createElement("div");
   surface = document.createElement("iframe");
   layer.append(surface);
@@ -32,6 +47,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   host.dispose();
+  vi.restoreAllMocks();
 });
 
 const webviews = () => layer.querySelectorAll("iframe.webview-frame");
@@ -172,7 +188,9 @@ describe("events", () => {
     post(page, DEMO, { type, event: "url", url: `${DEMO}/home` });
     post(page, DEMO, { type, event: "httpError", code: 404, url: `${DEMO}/home` });
     post(page, DEMO, { type, event: "scroll", x: 0, y: 120 });
+    nextFrame();
     post(page, DEMO, { type, event: "scroll", x: 5, y: 120 });
+    nextFrame();
     expect(events).toEqual([
       ["onState", { type: "shouldStart", url: `${DEMO}/home`, navigationType: 1n }],
       ["onState", { type: "startLoad", url: `${DEMO}/home` }],
@@ -181,6 +199,29 @@ describe("events", () => {
       ["onScrollYChanged", { yDirection: 120 }],
       ["onScrollXChanged", { xDirection: 5 }],
     ]);
+  });
+
+  it("reports a flood of scroll messages at most once a frame, with where the page is last", () => {
+    launch();
+    const page = pageWindow();
+    for (let i = 1; i <= 20_000; i++)
+      post(page, DEMO, { type: "pelora:webview", event: "scroll", x: i % 7, y: i });
+    expect(events).toEqual([]);
+    nextFrame();
+    expect(events).toEqual([
+      ["onScrollXChanged", { xDirection: 20_000 % 7 }],
+      ["onScrollYChanged", { yDirection: 20_000 }],
+    ]);
+    nextFrame();
+    expect(events).toHaveLength(2);
+  });
+
+  it("reports no scroll of a webview that closed before its frame came", () => {
+    launch();
+    post(pageWindow(), DEMO, { type: "pelora:webview", event: "scroll", x: 0, y: 9 });
+    host.handle({ method: "close", argument: null });
+    nextFrame();
+    expect(events).toEqual([["onDestroy", null]]);
   });
 
   it("ignores messages from any other window, an untrusted origin, or a webview that is gone", () => {
