@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createDemoService, type DemoService } from "./index.ts";
+import { createDemoService, type DemoService, type DemoServiceOptions } from "./index.ts";
 
 const EMBEDDER = "http://127.0.0.1:5170";
 let server: Server;
@@ -182,17 +182,37 @@ describe("sessions", () => {
   });
 });
 
+/** A service of its own with `options`, on a free port, for what the shared one is not set up for. */
+async function serve(options: Partial<DemoServiceOptions>) {
+  let service: DemoService | null = null;
+  const own = createServer((request, response) => service!.handle(request, response));
+  await new Promise<void>((resolve) => own.listen(0, "127.0.0.1", resolve));
+  const at = `http://127.0.0.1:${(own.address() as AddressInfo).port}`;
+  service = createDemoService({ embedderOrigin: EMBEDDER, origins: [at], scriptDir, ...options });
+  const stop = async () => {
+    service!.close();
+    await new Promise((resolve) => own.close(resolve));
+  };
+  return { at, stop };
+}
+
+describe("a service that refuses framing", () => {
+  it("lets nobody frame its pages", async () => {
+    const { at, stop } = await serve({ framing: "refused" });
+    try {
+      const headers = (await fetch(`${at}/login`)).headers;
+      expect(headers.get("x-frame-options")).toBe("DENY");
+      expect(headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    } finally {
+      await stop();
+    }
+  });
+});
+
 describe("session limits", () => {
   it("ends a session left idle, and keeps only the newest sessions past the cap", async () => {
     const clock = { now: 0 };
-    let limited: DemoService | null = null;
-    const own = createServer((request, response) => limited!.handle(request, response));
-    await new Promise<void>((resolve) => own.listen(0, "127.0.0.1", resolve));
-    const at = `http://127.0.0.1:${(own.address() as AddressInfo).port}`;
-    limited = createDemoService({
-      embedderOrigin: EMBEDDER,
-      origins: [at],
-      scriptDir,
+    const { at, stop } = await serve({
       sessionIdleMs: 60_000,
       maxSessions: 2,
       now: () => clock.now,
@@ -215,8 +235,7 @@ describe("session limits", () => {
       clock.now = 60_001;
       expect(await home(c)).toBe(303);
     } finally {
-      limited.close();
-      await new Promise((resolve) => own.close(resolve));
+      await stop();
     }
   });
 });

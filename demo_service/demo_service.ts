@@ -38,6 +38,12 @@ export interface DemoServiceOptions {
   readonly maxSessions?: number;
   /** The clock sessions expire by. */
   readonly now?: () => number;
+  /**
+   * "refused" plays a service that will not be framed by anyone: every page
+   * sends X-Frame-Options: DENY and frame-ancestors 'none'. By default only
+   * the embedder may frame the pages.
+   */
+  readonly framing?: "embedder" | "refused";
 }
 
 export interface DemoService {
@@ -57,7 +63,7 @@ export const DEFAULT_MAX_SESSIONS = 1000;
 const ALLOWED: Record<string, string> = { "/login": "GET, HEAD, POST", "/logout": "POST" };
 const STYLE_SHEET = new URL("./client/demo.css", import.meta.url);
 
-function contentSecurityPolicy(embedderOrigin: string): string {
+function contentSecurityPolicy(frameAncestors: string): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
@@ -65,7 +71,7 @@ function contentSecurityPolicy(embedderOrigin: string): string {
     "img-src 'self'",
     "form-action 'self'",
     "base-uri 'none'",
-    `frame-ancestors ${embedderOrigin}`,
+    `frame-ancestors ${frameAncestors}`,
   ].join("; ");
 }
 
@@ -157,7 +163,11 @@ export function createDemoService(options: DemoServiceOptions): DemoService {
     // Only the public demo account is named on the sign-in page.
     accountHint: isDefaultAccount(account) ? account : null,
   };
-  const csp = contentSecurityPolicy(options.embedderOrigin);
+  const refusesFraming = options.framing === "refused";
+  const csp = contentSecurityPolicy(refusesFraming ? "'none'" : options.embedderOrigin);
+  const framingHeaders: Record<string, string> = refusesFraming
+    ? { "X-Frame-Options": "DENY" }
+    : {};
   const waiting = new Set<ReturnType<typeof setTimeout>>();
   const scriptDir = path.resolve(options.scriptDir);
 
@@ -176,6 +186,7 @@ export function createDemoService(options: DemoServiceOptions): DemoService {
       "Referrer-Policy": "same-origin",
       "X-Content-Type-Options": "nosniff",
       "Cache-Control": "no-store",
+      ...framingHeaders,
       ...extra,
     });
     response.end(body);

@@ -11,7 +11,9 @@ import {
 } from "../demo_service/index.ts";
 import { parseServiceHost } from "../app/service_host.ts";
 import { CONFIG_ELEMENT_ID, type EmbedderConfig } from "../hosts/browser/embedder_config.ts";
+import { FRAMING_CHECK_PATH } from "../hosts/browser/framing.ts";
 import { buildApp, buildDemoScripts, buildEmbedder } from "./build_targets.ts";
+import { framingCheck } from "./framing_check.ts";
 import { serveStatic } from "./static_files.ts";
 
 import { SERVER_ROLES, type DevServerPorts, type ServerRole } from "./server_roles.ts";
@@ -80,6 +82,8 @@ export function embedderHeaders(): Record<string, string> {
       "script-src 'self'",
       "style-src 'self'",
       "img-src 'self' data:",
+      // Only its own server, for the framing check of a launched page.
+      "connect-src 'self'",
       "frame-src http: https:",
       "base-uri 'none'",
       "form-action 'none'",
@@ -252,9 +256,12 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       html: (html: string) => injectEmbedderConfig(html, config),
     };
     const appOptions = { headers: appHeaders(origins.embedder) };
-    handlers.embedder = onlyReads(
+    const embedderFiles = onlyReads(
       (req, res) => void serveStatic(dirs.embedder, pathOf(req), res, embedderOptions),
     );
+    const checkFraming = framingCheck({ headers: COMMON_HEADERS });
+    handlers.embedder = (req, res) =>
+      (pathOf(req) === FRAMING_CHECK_PATH ? checkFraming : embedderFiles)(req, res);
     handlers.app = onlyReads(
       (req, res) => void serveStatic(dirs.app, pathOf(req), res, appOptions),
     );

@@ -237,3 +237,89 @@ describe("events", () => {
     expect(events).toEqual([["onDestroy", null]]);
   });
 });
+
+describe("a page that refuses to be framed", () => {
+  /** A host whose framing check answers as the test says, and what it noted. */
+  function checkingHost() {
+    const checks: {
+      url: string;
+      answer: (reason: string | null) => void;
+      fail: (e: Error) => void;
+    }[] = [];
+    const notes: string[] = [];
+    const checking = new WebviewHost({
+      window,
+      surface,
+      layer,
+      refusedOrigins: REFUSED,
+      bridgeOrigins: [DEMO],
+      checkFraming: (url) => new Promise((answer, fail) => checks.push({ url, answer, fail })),
+      onWebviewChange: (text) => notes.push(text),
+    });
+    const seen: Event[] = [];
+    checking.connect((method, argument) => seen.push([method, argument]));
+    checking.handle({ method: "launch", argument: launchArgument() });
+    return { checking, checks, notes, seen };
+  }
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  afterEach(() => {
+    layer.querySelectorAll(".webview-refused, iframe").forEach((e) => e !== surface && e.remove());
+  });
+
+  it("is reported as an aborted load, never as loaded, and a message takes the webview's place", async () => {
+    const { checking, checks, notes, seen } = checkingHost();
+    expect(checks.map((c) => c.url)).toEqual([`${DEMO}/login`]);
+    // The browser's own error page still fires a load: it must not count as the page.
+    checking.frame!.dispatchEvent(new Event("load"));
+    expect(seen).toEqual([]);
+    checks[0]!.answer("X-Frame-Options DENY");
+    await settled();
+    expect(seen).toEqual([["onState", { type: "abortLoad", url: `${DEMO}/login` }]]);
+    expect(layer.querySelector("iframe.webview-frame")).toBeNull();
+    const notice = layer.querySelector(".webview-refused")!;
+    expect(notice.textContent).toContain("This page refuses to be shown in a frame");
+    expect(notice.textContent).toContain("X-Frame-Options DENY");
+    expect(notice.textContent).toContain("npm run desktop");
+    expect((notice as HTMLElement).style.top).toBe("24px");
+    expect(notes.at(-1)).toBe(`${DEMO}/login refuses to be framed (X-Frame-Options DENY)`);
+    checking.handle({ method: "close", argument: null });
+    expect(layer.querySelector(".webview-refused")).toBeNull();
+    checking.dispose();
+  });
+
+  it.each<
+    [
+      string,
+      (check: { answer: (r: string | null) => void; fail: (e: Error) => void }) => void,
+      string | null,
+    ]
+  >([
+    ["lets it", (check) => check.answer(null), null],
+    [
+      "could not be made",
+      (check) => check.fail(new Error("status 502")),
+      `could not check whether ${DEMO}/login may be framed: status 502`,
+    ],
+  ])("a load is reported once the check %s", async (_, settle, note) => {
+    const { checking, checks, notes, seen } = checkingHost();
+    checking.frame!.dispatchEvent(new Event("load"));
+    settle(checks[0]!);
+    await settled();
+    expect(seen).toEqual([["onProgressChanged", { progress: 1.0 }]]);
+    checking.frame!.dispatchEvent(new Event("load"));
+    expect(seen).toHaveLength(2);
+    if (note) expect(notes).toContain(note);
+    checking.dispose();
+  });
+
+  it("an answer after the webview went changes nothing", async () => {
+    const { checking, checks, seen } = checkingHost();
+    checking.handle({ method: "close", argument: null });
+    checks[0]!.answer("X-Frame-Options DENY");
+    await settled();
+    expect(seen).toEqual([["onDestroy", null]]);
+    expect(layer.querySelector(".webview-refused")).toBeNull();
+    checking.dispose();
+  });
+});
