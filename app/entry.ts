@@ -1,20 +1,23 @@
 import {
   awaitHostPort,
-  createPortMessenger,
+  createFrameMessenger,
+  pendingTransport,
+  portTransport,
   setDefaultMessenger,
 } from "../platform/services/index.ts";
 import { main } from "./main.tsx";
 import { embedderOrigin } from "./settings.ts";
 
-// Inside the embedder the host is reached over the port it hands us. Opened on
+// Inside the phone page the host is reached over the port it hands us. The
+// app starts at once: what it sends meanwhile waits for the port. Opened on
 // its own there is no host: the app still runs and its commands fail.
-async function start(): Promise<void> {
-  if (window.parent !== window) {
-    const messenger = createPortMessenger(await awaitHostPort({ parentOrigin: embedderOrigin }));
-    window.addEventListener("pagehide", () => messenger.close());
-    setDefaultMessenger(messenger);
-  }
-  main();
+if (window.parent !== window) {
+  const transport = pendingTransport();
+  const messenger = createFrameMessenger(transport);
+  setDefaultMessenger(messenger);
+  window.addEventListener("pagehide", () => messenger.close());
+  void awaitHostPort({ parentOrigin: embedderOrigin }).then((port) =>
+    transport.connect(portTransport(port)),
+  );
 }
-
-void start();
+main();

@@ -1,6 +1,12 @@
 import { render } from "preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { EdgeInsets, MediaProvider, Rect } from "../platform/widgets/index.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  getDefaultMessenger,
+  insetsToValue,
+  MethodChannel,
+  SYSTEM_CHANNEL,
+} from "../platform/services/index.ts";
+import { EdgeInsets, MediaProvider, Rect, runApp } from "../platform/widgets/index.ts";
 import { FakePaintObserver } from "../platform/widgets/paint_observer.testing.ts";
 import { PeloraWebviewPlugin } from "../webview_plugin/src/index.ts";
 import {
@@ -117,6 +123,31 @@ describe("MyApp", () => {
       expect(container.textContent).toBe("Loading.....");
     } finally {
       unhandled.restore();
+    }
+  });
+
+  it("shows the panel and launches once even when the host does not answer ready", async () => {
+    vi.useFakeTimers();
+    const system = new MethodChannel(SYSTEM_CHANNEL, host.channel.messenger);
+    system.setMethodCallHandler(() => new Promise(() => {}));
+    const app = runApp(<MyApp />, { container, messenger: getDefaultMessenger() });
+    try {
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(container.textContent).toBe("Loading.....");
+      paints.paint(new Rect(0, 0, 412, 915));
+      await settle();
+      expect(host.methods()).toEqual(["close", "launch"]);
+      // The insets come late: the rect follows them as any change of insets.
+      await system.invokeMethod(
+        "insets",
+        insetsToValue({ left: 0, top: 24, right: 0, bottom: 48, keyboard: 0 }),
+      );
+      paints.paint(new Rect(0, 24, 412, 867));
+      await vi.advanceTimersByTimeAsync(300);
+      expect(host.methods()).toEqual(["close", "launch", "resize"]);
+    } finally {
+      app.stop();
+      vi.useRealTimers();
     }
   });
 });

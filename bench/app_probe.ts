@@ -66,7 +66,7 @@ const PROBE_SOURCE = String.raw`(function (appOrigin, key, frameCount) {
     return post.apply(this, arguments);
   };
   var mutations = new MutationObserver(function () {
-    var box = document.querySelector('[data-widget="PaintReportingBox"]');
+    var box = document.querySelector('[data-widget="PaintReportingBox"] > *');
     if (!box) return;
     mutations.disconnect();
     rec.mountedAt = performance.now();

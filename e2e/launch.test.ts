@@ -35,7 +35,7 @@ describe.skipIf(skipReason !== null)("start-up in the phone", () => {
 
   it("lays the webview exactly over the placeholder, inside the safe area", async () => {
     const app = await phone.appFrame();
-    const placeholder = await phone.box('[data-widget="PaintReportingBox"]', app);
+    const placeholder = await phone.box('[data-widget="PaintReportingBox"] > *', app);
     const webview = await phone.box("iframe.webview-frame");
     expectSameBox(webview, placeholder);
 

@@ -25,13 +25,13 @@ describe.skipIf(skipReason !== null)("layout changes of the surface", () => {
 
   async function placeholderInApp(): Promise<Box> {
     const surface = await phone.box("iframe.app-surface");
-    const box = await phone.box('[data-widget="PaintReportingBox"]', await phone.appFrame());
+    const box = await phone.box('[data-widget="PaintReportingBox"] > *', await phone.appFrame());
     return { ...box, x: box.x - surface.x, y: box.y - surface.y };
   }
 
   async function expectWebviewOverPlaceholder(): Promise<void> {
     const placeholder = await phone.box(
-      '[data-widget="PaintReportingBox"]',
+      '[data-widget="PaintReportingBox"] > *',
       await phone.appFrame(),
     );
     expectSameBox(await phone.box("iframe.webview-frame"), placeholder);
@@ -81,6 +81,24 @@ describe.skipIf(skipReason !== null)("layout changes of the surface", () => {
     const rect = rectOf(entries(resizes[0]!.argument).rect!);
     expectSameBox(rect, { ...before, y: 48 });
     await expectWebviewOverPlaceholder();
+  });
+
+  it("lets the webview reach down under an open keyboard, which takes the bottom bar's place", async () => {
+    const resizes = await resizesAfter(async () => {
+      await phone.page.selectOption("select.bars-select", "keyboard");
+    });
+    const insets = entries((await phone.calls("insets")).at(-1)!.argument);
+    expect(insets).toMatchObject({ top: double(24), bottom: double(48), keyboard: double(328) });
+    expect(resizes).toHaveLength(1);
+    const surface = await phone.box("iframe.app-surface");
+    const rect = rectOf(entries(resizes[0]!.argument).rect!);
+    expectSameBox(rect, { x: 0, y: 24, width: surface.width, height: surface.height - 24 });
+    await expectWebviewOverPlaceholder();
+    const keyboard = await phone.box(".keyboard");
+    expect(keyboard.y + keyboard.height).toBeCloseTo(surface.y + surface.height - 48, 0);
+    await resizesAfter(() =>
+      phone.page.selectOption("select.bars-select", "cutout").then(() => {}),
+    );
   });
 
   it("follows a rotation: width and height swap, the navigation bar moves to the right", async () => {

@@ -25,6 +25,8 @@ describe("DeviceFrame", () => {
     ["cutout", "portrait", { left: 0, top: 48, right: 0, bottom: 24, keyboard: 0 }],
     ["buttons", "landscape", { left: 0, top: 24, right: 48, bottom: 0, keyboard: 0 }],
     ["none", "landscape", { left: 0, top: 0, right: 0, bottom: 0, keyboard: 0 }],
+    ["keyboard", "portrait", { left: 0, top: 24, right: 0, bottom: 48, keyboard: 328 }],
+    ["keyboard", "landscape", { left: 0, top: 24, right: 48, bottom: 0, keyboard: 280 }],
   ])("gives the insets of %s bars in %s", (bars, orientation, insets) => {
     const { device } = frame();
     device.setBars(bars);

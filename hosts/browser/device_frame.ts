@@ -100,6 +100,8 @@ export class DeviceFrame {
     const status = element(doc, "div", "status-bar");
     status.setAttribute("aria-hidden", "true");
     status.append(element(doc, "span", "clock", "12:00"), element(doc, "span", "icons", "▾ ▮"));
+    const keyboard = element(doc, "div", "keyboard", "keyboard");
+    keyboard.setAttribute("aria-hidden", "true");
     const nav = element(doc, "div", "nav-bar");
     const back = element(doc, "button", "back", "◁");
     back.type = "button";
@@ -108,7 +110,7 @@ export class DeviceFrame {
     back.addEventListener("click", () => options.onBack());
     nav.append(back);
 
-    this.screen.append(status, nav);
+    this.screen.append(status, keyboard, nav);
     this.element.prepend(toolbar);
     this.#apply();
     this.setRunning(true);
@@ -151,7 +153,9 @@ export class DeviceFrame {
     style.setProperty("--phone-height", `${portrait ? PHONE_SIZE.height : PHONE_SIZE.width}px`);
     style.setProperty("--status-bar", `${this.#bars.status}px`);
     style.setProperty("--nav-bar", `${this.#bars.navigation}px`);
+    style.setProperty("--keyboard", `${this.#bars.keyboard}px`);
     this.#device.dataset.orientation = this.#orientation;
     this.#device.dataset.bars = this.#bars.id;
+    this.#device.dataset.keyboard = this.#bars.keyboard > 0 ? "open" : "closed";
   }
 }

@@ -1,3 +1,4 @@
+import { StreamClosedError } from "./errors.ts";
 import { reportUncaught } from "./report_uncaught.ts";
 
 /** A handle on one listener; `cancel` stops further deliveries to it. */
@@ -13,14 +14,6 @@ export interface ListenOptions {
 /** The listening side of a broadcast stream. */
 export interface Stream<T> {
   listen(onEvent: (event: T) => void, options?: ListenOptions): Subscription;
-}
-
-export class StreamClosedError extends Error {
-  readonly code = "stream-closed";
-  constructor(readonly streamName: string) {
-    super(`${streamName} is closed`);
-    this.name = "StreamClosedError";
-  }
 }
 
 interface Listener<T> {

@@ -32,6 +32,7 @@ export {
   type FrameTransport,
 } from "./frame_messenger.ts";
 export { createPortMessenger, portTransport, type PortMessenger } from "./port_messenger.ts";
+export { pendingTransport, type PendingTransport } from "./pending_transport.ts";
 export { awaitHostPort, offerPort, type AwaitHostPortOptions } from "./port_handoff.ts";
 export {
   SYSTEM_CHANNEL,

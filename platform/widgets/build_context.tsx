@@ -1,57 +1,39 @@
 import { Component, createContext, type ComponentChildren } from "preact";
+import { DetachedContextError } from "./errors.ts";
+import type { MediaData } from "./media.tsx";
+import type { NavigatorState } from "./navigator.tsx";
+import type { Route } from "./route.ts";
 
-/** Names one kind of value that a place in the tree can inherit (insets, page stack, route). */
-export type ScopeKey<T> = symbol & { readonly _type?: T };
-
-export function scopeKey<T>(name: string): ScopeKey<T> {
-  return Symbol(name) as ScopeKey<T>;
+/** What encloses a place in the tree: the nearest media data, page stack and route. */
+export interface Scope {
+  readonly media?: MediaData;
+  readonly navigator?: NavigatorState;
+  readonly route?: Route<unknown>;
 }
 
-/**
- * What encloses a place in the tree. Each provider's scope inherits from its
- * parent's and holds one value of its own, so a lookup (a property read along
- * the prototype chain) finds the nearest value and never sees a sibling's.
- */
-export type Scope = { readonly [key: symbol]: unknown };
+export const ScopeContext = createContext<Scope>({});
 
-export const ROOT_SCOPE: Scope = Object.create(null);
+type ScopeProviderProps = {
+  [K in keyof Scope]-?: { name: K; value: NonNullable<Scope[K]>; children?: ComponentChildren };
+}[keyof Scope];
 
-export function lookup<T>(scope: Scope, key: ScopeKey<T>): T | undefined {
-  return scope[key] as T | undefined;
-}
-
-export const ScopeContext = createContext<Scope>(ROOT_SCOPE);
-
-/** Hands its children the enclosing scope extended with `value` under `scopeKey`. */
-export class ScopeProvider<T> extends Component<{
-  scopeKey: ScopeKey<T>;
-  value: T;
-  children?: ComponentChildren;
-}> {
+/** Hands its children the enclosing scope with `name` set to `value`. */
+export class ScopeProvider extends Component<ScopeProviderProps> {
   static override contextType = ScopeContext;
   #parent: Scope | null = null;
-  #value: T | undefined;
-  #scope: Scope = ROOT_SCOPE;
+  #value: unknown;
+  #scope: Scope = {};
 
   override render() {
     const parent = this.context as Scope;
-    const { scopeKey, value } = this.props;
-    // A new scope on every render would force every consumer below to rebuild.
+    const { name, value } = this.props;
+    // A new scope on every render would make every consumer below rebuild.
     if (parent !== this.#parent || value !== this.#value) {
       this.#parent = parent;
       this.#value = value;
-      this.#scope = Object.create(parent, { [scopeKey]: { value } }) as Scope;
+      this.#scope = { ...parent, [name]: value };
     }
     return <ScopeContext.Provider value={this.#scope}>{this.props.children}</ScopeContext.Provider>;
-  }
-}
-
-/** Thrown by a lookup through a context whose place has left the tree. */
-export class DetachedContextError extends Error {
-  readonly code = "detached-context";
-  constructor(readonly displayName: string) {
-    super(`the place of "${displayName}" is no longer in the tree`);
-    this.name = "DetachedContextError";
   }
 }
 
@@ -61,8 +43,8 @@ export interface BuildContext {
   readonly displayName: string;
   /** True from the first build until the place is removed from the tree. */
   readonly mounted: boolean;
-  /** The nearest enclosing value under `key`; throws `DetachedContextError` once removed. */
-  lookup<T>(key: ScopeKey<T>): T | undefined;
+  /** The nearest enclosing value of `name`; throws `DetachedContextError` once removed. */
+  lookup<K extends keyof Scope>(name: K): Scope[K];
 }
 
 /** The context of one mounted component; its owner keeps `scope` current on every render. */
@@ -78,14 +60,14 @@ export class Place implements BuildContext {
     return !this.#detached;
   }
 
-  lookup<T>(key: ScopeKey<T>): T | undefined {
+  lookup<K extends keyof Scope>(name: K): Scope[K] {
     if (this.#detached) throw new DetachedContextError(this.displayName);
-    return lookup(this.scope, key);
+    return this.scope[name];
   }
 
   detach(): void {
     this.#detached = true;
-    // Drop the chain so a context kept by an async handler holds nothing alive.
-    this.scope = ROOT_SCOPE;
+    // A context kept by an async handler then holds nothing of the tree alive.
+    this.scope = {};
   }
 }

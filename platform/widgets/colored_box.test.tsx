@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { describe, expect, it } from "vitest";
-import { argbToCss, ColoredBox, ColorError } from "./colored_box.tsx";
+import { argbToCss, ColoredBox } from "./colored_box.tsx";
+import { ColorError } from "./errors.ts";
 import { Center } from "./center.tsx";
 import { Text } from "./text.tsx";
 

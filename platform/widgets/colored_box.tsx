@@ -1,13 +1,6 @@
 import type { ComponentChildren } from "preact";
+import { ColorError } from "./errors.ts";
 import { fillStyle } from "./layout.ts";
-
-export class ColorError extends Error {
-  readonly code = "bad-color";
-  constructor(readonly value: unknown) {
-    super(`expected a 32-bit ARGB colour, got ${String(value)}`);
-    this.name = "ColorError";
-  }
-}
 
 /** Turns a 32-bit ARGB number (0xAARRGGBB) into a CSS colour. */
 export function argbToCss(color: number): string {

@@ -1,23 +1,30 @@
 export { Rect } from "./rect.ts";
 export { EdgeInsets } from "./edge_insets.ts";
-export { DetachedContextError, type BuildContext } from "./build_context.tsx";
-export { State, StateLifecycleError, createStatefulComponent } from "./state.tsx";
+export type { BuildContext } from "./build_context.tsx";
+export {
+  ColorError,
+  DetachedContextError,
+  NavigatorError,
+  StateLifecycleError,
+  type NavigatorErrorCode,
+} from "./errors.ts";
+export { State, createStatefulComponent } from "./state.tsx";
 export { AppShell, type AppShellProps } from "./app_shell.tsx";
 export { MediaProvider, insetsOf, type MediaData } from "./media.tsx";
 export { SafeArea, type SafeAreaProps } from "./safe_area.tsx";
 export { Scaffold, type ScaffoldProps } from "./scaffold.tsx";
-export { ColoredBox, ColorError, argbToCss, type ColoredBoxProps } from "./colored_box.tsx";
+export { ColoredBox, argbToCss, type ColoredBoxProps } from "./colored_box.tsx";
 export { Center } from "./center.tsx";
 export { Text } from "./text.tsx";
 export { PaintReportingBox, type PaintReportingBoxProps } from "./paint_reporting_box.tsx";
 export { setPaintObserver, type PaintObserver } from "./paint_observer.ts";
-export { Navigator, NavigatorState, type NavigatorProps } from "./navigator.tsx";
 export {
-  navigatorOf,
+  Navigator,
+  NavigatorState,
   maybeNavigatorOf,
-  NavigatorError,
-  type NavigatorErrorCode,
-} from "./navigator_lookup.ts";
+  navigatorOf,
+  type NavigatorProps,
+} from "./navigator.tsx";
 export {
   Route,
   PageRoute,

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { scopeKey, ScopeProvider, type BuildContext } from "./build_context.tsx";
+import { ScopeProvider, type BuildContext } from "./build_context.tsx";
 import { EdgeInsets } from "./edge_insets.ts";
 
 /** What the platform tells the tree about the display around the app's surface. */
@@ -12,12 +12,10 @@ export interface MediaData {
 
 export const zeroMediaData: MediaData = { padding: EdgeInsets.zero, viewInsets: EdgeInsets.zero };
 
-export const MEDIA_SCOPE = scopeKey<MediaData>("media");
-
 /** Gives its children `data` as their media data. */
 export function MediaProvider(props: { data: MediaData; children?: ComponentChildren }) {
   return (
-    <ScopeProvider scopeKey={MEDIA_SCOPE} value={props.data}>
+    <ScopeProvider name="media" value={props.data}>
       {props.children}
     </ScopeProvider>
   );
@@ -25,5 +23,5 @@ export function MediaProvider(props: { data: MediaData; children?: ComponentChil
 
 /** The media data that enclose `context`'s place (zero insets when none was provided). */
 export function insetsOf(context: BuildContext): MediaData {
-  return context.lookup(MEDIA_SCOPE) ?? zeroMediaData;
+  return context.lookup("media") ?? zeroMediaData;
 }

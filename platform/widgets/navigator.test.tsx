@@ -1,8 +1,8 @@
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DetachedContextError, type BuildContext } from "./build_context.tsx";
+import type { BuildContext } from "./build_context.tsx";
+import { DetachedContextError, NavigatorError } from "./errors.ts";
 import { Navigator, type NavigatorState } from "./navigator.tsx";
-import { NavigatorError } from "./navigator_lookup.ts";
 import { PageRoute, routeOf, RoutePopDisposition, type Route } from "./route.ts";
 import { createStatefulComponent, State } from "./state.tsx";
 

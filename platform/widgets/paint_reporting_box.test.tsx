@@ -1,4 +1,4 @@
-import { render } from "preact";
+import { render, type JSX } from "preact";
 import { useLayoutEffect } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PaintReportingBox } from "./paint_reporting_box.tsx";
@@ -30,7 +30,11 @@ class ScreenState extends State<Record<string, never>> {
     log.push("start");
   }
   override build() {
-    return <PaintReportingBox onPaint={(rect) => log.push(`paint ${rect}`)} />;
+    return (
+      <PaintReportingBox onPaint={(rect) => log.push(`paint ${rect}`)}>
+        <i />
+      </PaintReportingBox>
+    );
   }
   override dispose() {
     log.push("stop");
@@ -49,7 +53,9 @@ describe("PaintReportingBox", () => {
       return <Screen />;
     }
     render(<Parent />, container);
-    expect(fake.elements).toEqual([container.querySelector('[data-widget="PaintReportingBox"]')]);
+    expect(fake.elements).toEqual([
+      container.querySelector('[data-widget="PaintReportingBox"] > i'),
+    ]);
     expect(log).toEqual(["start", "parent effect"]);
     fake.paint(at(0, 24, 400, 700));
     expect(log).toEqual(["start", "parent effect", "paint Rect(0, 24, 400, 724)"]);
@@ -87,12 +93,31 @@ describe("PaintReportingBox", () => {
   it("tells the callback of the latest build", () => {
     const calls: string[] = [];
     const box = (name: string) => (
-      <PaintReportingBox onPaint={(rect) => calls.push(`${name} ${rect.width}`)} />
+      <PaintReportingBox onPaint={(rect) => calls.push(`${name} ${rect.width}`)}>
+        <i />
+      </PaintReportingBox>
     );
     render(box("first"), container);
     fake.paint(at(0, 0, 10, 10));
     render(box("second"), container);
     fake.paint(at(0, 0, 20, 10));
     expect(calls).toEqual(["first 10", "second 20"]);
+  });
+
+  it("watches its child, and the new one when a rebuild puts another in its place", () => {
+    const show = (child: JSX.Element) =>
+      render(
+        <PaintReportingBox onPaint={(rect) => log.push(`paint ${rect}`)}>
+          {child}
+        </PaintReportingBox>,
+        container,
+      );
+    show(<i key="a" />);
+    const first = container.querySelector("i");
+    expect(fake.elements).toEqual([first]);
+    show(<b key="b" />);
+    expect(fake.elements).toEqual([container.querySelector("b")]);
+    fake.paint(at(0, 0, 5, 5));
+    expect(log).toEqual(["paint Rect(0, 0, 5, 5)"]);
   });
 });

@@ -1,36 +1,50 @@
-import { Component, createRef, type ComponentChildren } from "preact";
-import { fillStyle } from "./layout.ts";
+import { Component, createRef, type ComponentChildren, type CSSProperties } from "preact";
 import { currentPaintObserver } from "./paint_observer.ts";
 import type { Rect } from "./rect.ts";
 
 export interface PaintReportingBoxProps {
-  /** Told the box's rectangle in viewport pixels on its first frame and whenever it changes. */
+  /** Told the child's rectangle in viewport pixels on its first frame and whenever it changes. */
   onPaint: (rect: Rect) => void;
+  /** One element: the box is laid out as it is, and reports where it is painted. */
   children?: ComponentChildren;
 }
 
-/**
- * A pass-through box that reports where it is painted. It fills its slot, so
- * with a child that fills (as Center does) it has exactly the child's size.
- */
+// The box adds no box of its own: its child is laid out in the box's slot, so
+// the box has exactly the child's size and place.
+const passThrough: CSSProperties = { display: "contents" };
+
+/** A pass-through box that reports where its one child is painted. */
 export class PaintReportingBox extends Component<PaintReportingBoxProps> {
   static override displayName = "PaintReportingBox";
 
   readonly #element = createRef<HTMLDivElement>();
+  #watched: Element | null = null;
   #stop: (() => void) | null = null;
   #last: Rect | null = null;
 
   // Watching starts in the commit; the observer reports no earlier than the
   // next frame, so every effect of the mounting commit has run by then.
   override componentDidMount(): void {
-    const element = this.#element.current;
-    if (!element) return;
-    this.#stop = currentPaintObserver().observe(element, (rect) => this.#report(rect));
+    this.#watchChild();
+  }
+
+  // A rebuild may put another element in the child's place.
+  override componentDidUpdate(): void {
+    this.#watchChild();
   }
 
   override componentWillUnmount(): void {
     this.#stop?.();
     this.#stop = null;
+    this.#watched = null;
+  }
+
+  #watchChild(): void {
+    const child = this.#element.current?.firstElementChild ?? null;
+    if (child === this.#watched) return;
+    this.#stop?.();
+    this.#watched = child;
+    this.#stop = child ? currentPaintObserver().observe(child, (rect) => this.#report(rect)) : null;
   }
 
   #report(rect: Rect): void {
@@ -41,7 +55,7 @@ export class PaintReportingBox extends Component<PaintReportingBoxProps> {
 
   override render() {
     return (
-      <div ref={this.#element} data-widget="PaintReportingBox" style={fillStyle}>
+      <div ref={this.#element} data-widget="PaintReportingBox" style={passThrough}>
         {this.props.children}
       </div>
     );

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { scopeKey, type BuildContext } from "./build_context.tsx";
+import type { BuildContext } from "./build_context.tsx";
 import type { NavigatorState } from "./navigator.tsx";
 
 /** A route's answer to whether it is willing to be popped. */
@@ -13,28 +13,34 @@ export const RoutePopDisposition = {
 } as const;
 export type RoutePopDisposition = (typeof RoutePopDisposition)[keyof typeof RoutePopDisposition];
 
-interface RouteSlot {
-  navigator: NavigatorState | null;
-  settle(result: unknown): void;
-}
-
-// The navigator's hold on a route, kept out of the class so subclasses cannot break it.
-const slots = new WeakMap<Route<unknown>, RouteSlot>();
+let attach: (route: Route<unknown>, navigator: NavigatorState) => void;
+let detach: (route: Route<unknown>, result?: unknown) => void;
 
 /** One entry of a page stack. */
 export abstract class Route<T = unknown> {
   /** Settles with the pop result once the route is popped. */
   readonly popped: Promise<T | undefined>;
+  #navigator: NavigatorState | null = null;
+  #settle!: (result: unknown) => void;
+
+  // Only the page stack puts a route on itself or takes it off.
+  static {
+    attach = (route, navigator) => {
+      route.#navigator = navigator;
+    };
+    detach = (route, result) => {
+      route.#navigator = null;
+      route.#settle(result);
+    };
+  }
 
   constructor() {
-    let settle!: (result: T | undefined) => void;
-    this.popped = new Promise((resolve) => (settle = resolve));
-    slots.set(this, { navigator: null, settle: settle as (result: unknown) => void });
+    this.popped = new Promise((resolve) => (this.#settle = resolve as (result: unknown) => void));
   }
 
   /** The page stack that holds this route, if any. */
   get navigator(): NavigatorState | null {
-    return slots.get(this)!.navigator;
+    return this.#navigator;
   }
 
   /** True while the route is on a page stack. */
@@ -63,13 +69,11 @@ export abstract class Route<T = unknown> {
 }
 
 export function attachRoute(route: Route<unknown>, navigator: NavigatorState): void {
-  slots.get(route)!.navigator = navigator;
+  attach(route, navigator);
 }
 
 export function detachRoute(route: Route<unknown>, result?: unknown): void {
-  const slot = slots.get(route)!;
-  slot.navigator = null;
-  slot.settle(result);
+  detach(route, result);
 }
 
 export interface PageRouteOptions {
@@ -96,11 +100,9 @@ export class PageRoute<T = unknown> extends Route<T> {
   }
 }
 
-export const ROUTE_SCOPE = scopeKey<Route<unknown>>("route");
-
 /** The route that encloses `context`'s place, or null when it is on no page stack. */
 export function routeOf(context: BuildContext): Route<unknown> | null {
-  return context.lookup(ROUTE_SCOPE) ?? null;
+  return context.lookup("route") ?? null;
 }
 
 export const ModalRoute = { of: routeOf };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   createMessengerPair,
   insetsToValue,
@@ -10,7 +10,7 @@ import {
 import { AppShell } from "./app_shell.tsx";
 import { SafeArea } from "./safe_area.tsx";
 import { createStatefulComponent, State } from "./state.tsx";
-import { runApp, type AppHandle } from "./run_app.tsx";
+import { INSETS_WAIT_MS, runApp, type AppHandle } from "./run_app.tsx";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -98,6 +98,28 @@ describe("runApp", () => {
     await flush();
     expect(log).toEqual(["init"]);
     expect(padding()).toBe("0px 0px 0px 0px");
+  });
+
+  it("builds on zero insets when the host stays silent, and follows its insets once they come", async () => {
+    vi.useFakeTimers();
+    try {
+      const { app: appSide, platform } = createMessengerPair();
+      host = new MethodChannel(SYSTEM_CHANNEL, platform);
+      // A host that never answers "ready".
+      host.setMethodCallHandler(() => new Promise(() => {}));
+      app = runApp(<Root />, { container, messenger: appSide });
+      await vi.advanceTimersByTimeAsync(INSETS_WAIT_MS - 1);
+      expect(log).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log).toEqual(["init"]);
+      expect(padding()).toBe("0px 0px 0px 0px");
+      await sendInsets(0, 24, 0, 48);
+      expect(padding()).toBe("0px 24px 0px 48px");
+      // The tree was rebuilt, not made again.
+      expect(log).toEqual(["init"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("rejects malformed insets and unknown methods", async () => {

@@ -23,6 +23,17 @@ export interface AppHandle {
   stop(): void;
 }
 
+/** How long the first build waits for the host's insets before it goes ahead on none. */
+export const INSETS_WAIT_MS = 500;
+
+function mediaOf(value: Value): MediaData {
+  const { left, top, right, bottom, keyboard } = insetsFromValue(value);
+  return {
+    padding: new EdgeInsets(left, top, right, bottom),
+    viewInsets: new EdgeInsets(0, 0, 0, keyboard),
+  };
+}
+
 /**
  * Renders `root` under the media data that the host sends on the system
  * channel, tears it down on "stop" and builds it afresh on "start", and tells
@@ -33,8 +44,9 @@ export function runApp(root: ComponentChild, options: RunAppOptions = {}): AppHa
   const view = container.ownerDocument.defaultView ?? window;
   const channel = new MethodChannel(SYSTEM_CHANNEL, options.messenger);
   let media: MediaData = zeroMediaData;
-  // The first build waits for the host's insets: its first "insets" call, or
-  // its answer to "ready", whichever comes first; "stop" and "start" end the wait too.
+  // The first build waits for the host's insets: its first "insets" call or
+  // its answer to "ready", whichever comes first, but no longer than
+  // INSETS_WAIT_MS; "stop" and "start" end the wait too.
   let booting = true;
   let running = false;
   let stopped = false;
@@ -42,22 +54,23 @@ export function runApp(root: ComponentChild, options: RunAppOptions = {}): AppHa
   /** Builds the tree with the current media data, or tears it down. */
   const show = (on: boolean) => {
     booting = false;
+    view.clearTimeout(wait);
     if (on || running)
       render(on ? <MediaProvider data={media}>{root}</MediaProvider> : null, container);
     running = on;
   };
-  const applyInsets = (value: Value) => {
-    const { left, top, right, bottom, keyboard } = insetsFromValue(value);
-    media = {
-      padding: new EdgeInsets(left, top, right, bottom),
-      viewInsets: new EdgeInsets(0, 0, 0, keyboard),
-    };
+  /** Takes the host's insets, in the order they come; a running tree follows a change. */
+  const takeInsets = (value: Value) => {
+    const next = mediaOf(value);
+    const changed =
+      !next.padding.equals(media.padding) || !next.viewInsets.equals(media.viewInsets);
+    media = next;
+    if (booting || (running && changed)) show(true);
   };
 
   channel.setMethodCallHandler(({ method, argument }: MethodCall) => {
     if (method === "insets") {
-      applyInsets(argument);
-      if (running || booting) show(true);
+      takeInsets(argument);
     } else if (method === "stop") {
       show(false);
     } else if (method === "start") {
@@ -89,13 +102,15 @@ export function runApp(root: ComponentChild, options: RunAppOptions = {}): AppHa
 
   // The host sends the system insets as the app connects and answers "ready"
   // with them, so the first frame, and the first rectangle the screen reports,
-  // already lie inside them. A host that does not serve the system channel
-  // leaves the app on zero insets.
+  // already lie inside them. A host that does not serve the system channel,
+  // or says nothing in time, leaves the app on zero insets until it does.
+  const wait = view.setTimeout(() => {
+    if (booting && !stopped) show(true);
+  }, INSETS_WAIT_MS);
   channel
     .invokeMethod("ready", null)
     .then((reply) => {
-      // Once built, later "insets" calls are newer than this answer.
-      if (reply !== null && booting) applyInsets(reply);
+      if (reply !== null && !stopped) takeInsets(reply);
     })
     .catch(() => {})
     .then(() => {
@@ -106,6 +121,7 @@ export function runApp(root: ComponentChild, options: RunAppOptions = {}): AppHa
     stop() {
       if (stopped) return;
       stopped = true;
+      view.clearTimeout(wait);
       channel.setMethodCallHandler(null);
       view.removeEventListener("unhandledrejection", onRejection);
       view.removeEventListener("error", onError);

@@ -1,7 +1,7 @@
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EdgeInsets } from "./edge_insets.ts";
-import { useInsets } from "./hooks.ts";
+import { MediaProbe } from "./media.testing.tsx";
 import { MediaProvider, type MediaData } from "./media.tsx";
 import { SafeArea, type SafeAreaProps } from "./safe_area.tsx";
 
@@ -11,7 +11,7 @@ afterEach(() => render(null, container));
 
 const media: MediaData = {
   padding: new EdgeInsets(1, 24, 3, 48),
-  viewInsets: EdgeInsets.only({ bottom: 300 }),
+  viewInsets: EdgeInsets.zero,
 };
 
 function paddings(): number[][] {
@@ -23,10 +23,7 @@ function paddings(): number[][] {
 }
 
 let inner: MediaData | null = null;
-function Probe() {
-  inner = useInsets();
-  return null;
-}
+const Probe = () => <MediaProbe show={(media) => void (inner = media)} />;
 
 describe("SafeArea", () => {
   it.each<[string, Omit<SafeAreaProps, "children">, number[], number[]]>([
@@ -86,4 +83,27 @@ describe("SafeArea", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(paddings()).toEqual([[5, 5, 5, 5]]);
   });
+
+  it.each<[string, number, boolean | undefined, number]>([
+    ["no keyboard", 0, undefined, 48],
+    ["a keyboard taller than the bottom bars", 300, undefined, 0],
+    ["a keyboard lower than the bottom bars", 20, false, 28],
+    ["a keyboard, keeping the bottom padding", 300, true, 48],
+  ])(
+    "with %s pads the bottom as it should",
+    (_name, keyboard, maintainBottomViewPadding, bottom) => {
+      const withKeyboard = { ...media, viewInsets: EdgeInsets.only({ bottom: keyboard }) };
+      render(
+        <MediaProvider data={withKeyboard}>
+          <SafeArea maintainBottomViewPadding={maintainBottomViewPadding}>
+            <Probe />
+          </SafeArea>
+        </MediaProvider>,
+        container,
+      );
+      expect(paddings()[0]![3]).toBe(bottom);
+      // The keyboard is still there for the content to know of.
+      expect(inner!.viewInsets.bottom).toBe(keyboard);
+    },
+  );
 });

@@ -1,8 +1,8 @@
 import { Component, type ComponentChildren } from "preact";
-import { lookup, ScopeContext, type Scope } from "./build_context.tsx";
+import { ScopeContext, type Scope } from "./build_context.tsx";
 import { EdgeInsets } from "./edge_insets.ts";
 import { fillStyle } from "./layout.ts";
-import { MEDIA_SCOPE, MediaProvider, zeroMediaData, type MediaData } from "./media.tsx";
+import { MediaProvider, zeroMediaData, type MediaData } from "./media.tsx";
 
 export interface SafeAreaProps {
   left?: boolean;
@@ -12,9 +12,9 @@ export interface SafeAreaProps {
   /** The least padding on each side, whether or not that side is honoured. */
   minimum?: EdgeInsets;
   /**
-   * Accepted for parity with the usual toolkit. The media padding here is the
-   * system insets as the host reports them, never reduced by the keyboard, so
-   * the bottom padding is kept either way.
+   * Keep the full bottom padding while the keyboard is open. When false (the
+   * default) the keyboard, which covers the bottom bars, takes its place: the
+   * bottom padding shrinks by the keyboard's height, down to none.
    */
   maintainBottomViewPadding?: boolean;
   children?: ComponentChildren;
@@ -36,16 +36,20 @@ export class SafeArea extends Component<SafeAreaProps> {
       right = true,
       bottom = true,
       minimum = EdgeInsets.zero,
+      maintainBottomViewPadding = false,
     } = this.props;
-    const media = lookup(this.context as Scope, MEDIA_SCOPE) ?? zeroMediaData;
+    const media = (this.context as Scope).media ?? zeroMediaData;
     const inset = media.padding;
+    const bottomInset = maintainBottomViewPadding
+      ? inset.bottom
+      : Math.max(0, inset.bottom - media.viewInsets.bottom);
     const pad = (on: boolean, side: number, least: number) => `${Math.max(on ? side : 0, least)}px`;
     const style = {
       ...fillStyle,
       paddingLeft: pad(left, inset.left, minimum.left),
       paddingTop: pad(top, inset.top, minimum.top),
       paddingRight: pad(right, inset.right, minimum.right),
-      paddingBottom: pad(bottom, inset.bottom, minimum.bottom),
+      paddingBottom: pad(bottom, bottomInset, minimum.bottom),
     };
     const inner = new EdgeInsets(
       left ? 0 : inset.left,

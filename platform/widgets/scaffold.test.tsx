@@ -1,7 +1,7 @@
 import { render } from "preact";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { EdgeInsets } from "./edge_insets.ts";
-import { useInsets } from "./hooks.ts";
+import { MediaProbe } from "./media.testing.tsx";
 import { MediaProvider } from "./media.tsx";
 import { SafeArea } from "./safe_area.tsx";
 import { Scaffold } from "./scaffold.tsx";
@@ -10,9 +10,7 @@ let container: HTMLElement;
 beforeEach(() => (container = document.createElement("div")));
 afterEach(() => render(null, container));
 
-function Body() {
-  return <i>{useInsets().viewInsets.bottom}</i>;
-}
+const Body = () => <MediaProbe show={(media) => <i>{media.viewInsets.bottom}</i>} />;
 
 it("lays the body out the same whether or not the keyboard is open", async () => {
   const screen = (keyboard: number) => (
@@ -22,7 +20,7 @@ it("lays the body out the same whether or not the keyboard is open", async () =>
         viewInsets: EdgeInsets.only({ bottom: keyboard }),
       }}
     >
-      <SafeArea left={false} top={false} right={false}>
+      <SafeArea left={false} top={false} right={false} maintainBottomViewPadding>
         <Scaffold body={<Body />} />
       </SafeArea>
     </MediaProvider>

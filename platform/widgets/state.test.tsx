@@ -1,9 +1,10 @@
 import { render, type ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DetachedContextError, type BuildContext } from "./build_context.tsx";
+import type { BuildContext } from "./build_context.tsx";
+import { DetachedContextError, StateLifecycleError } from "./errors.ts";
 import { insetsOf, MediaProvider } from "./media.tsx";
 import { EdgeInsets } from "./edge_insets.ts";
-import { createStatefulComponent, State, StateLifecycleError } from "./state.tsx";
+import { createStatefulComponent, State } from "./state.tsx";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

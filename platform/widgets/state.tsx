@@ -1,20 +1,6 @@
 import { Component, type ComponentChildren, type ComponentClass } from "preact";
-import {
-  Place,
-  ROOT_SCOPE,
-  ScopeContext,
-  type BuildContext,
-  type Scope,
-} from "./build_context.tsx";
-
-/** Thrown when a state is used outside the life its component gave it. */
-export class StateLifecycleError extends Error {
-  readonly code = "state-lifecycle";
-  constructor(message: string) {
-    super(message);
-    this.name = "StateLifecycleError";
-  }
-}
+import { Place, ScopeContext, type BuildContext, type Scope } from "./build_context.tsx";
+import { StateLifecycleError } from "./errors.ts";
 
 /** What a state reaches through its component. */
 interface Binding<P> {
@@ -23,36 +9,42 @@ interface Binding<P> {
   forceUpdate(): void;
 }
 
-// Kept outside the class so that subclasses see no toolkit plumbing.
-const bindings = new WeakMap<object, Binding<unknown>>();
-
-function bindingOf<P>(state: State<P>): Binding<P> {
-  const binding = bindings.get(state);
-  if (!binding) {
-    throw new StateLifecycleError(`${state.constructor.name} belongs to no component`);
-  }
-  return binding as Binding<P>;
-}
+let bindState: <P>(state: State<P>, binding: Binding<P>) => void;
 
 /**
  * The mutable half of a stateful component. The toolkit keeps one instance
  * for as long as the component's type and place in the tree stay the same.
  */
 export abstract class State<P> {
+  #binding: Binding<P> | null = null;
+
+  // Only the component made below may bind a state: subclasses see no plumbing.
+  static {
+    bindState = (state, binding) => {
+      state.#binding = binding;
+    };
+  }
+
+  #bound(): Binding<P> {
+    if (!this.#binding) {
+      throw new StateLifecycleError(`${this.constructor.name} belongs to no component`);
+    }
+    return this.#binding;
+  }
+
   /** The component's current props record. */
   get widget(): P {
-    return bindingOf(this).widget;
+    return this.#bound().widget;
   }
 
   /** The state's place in the tree; lookups through it fail once it is removed. */
   get context(): BuildContext {
-    return bindingOf(this).place;
+    return this.#bound().place;
   }
 
   /** True from before `initState` until `dispose` has run. */
   get mounted(): boolean {
-    const binding = bindings.get(this);
-    return binding !== undefined && binding.place.mounted;
+    return this.#binding !== null && this.#binding.place.mounted;
   }
 
   /** Called once, synchronously, before the first `build`. */
@@ -68,7 +60,7 @@ export abstract class State<P> {
 
   /** Runs `fn` now and schedules a rebuild. */
   setState(fn?: () => void): void {
-    const binding = bindingOf(this);
+    const binding = this.#bound();
     if (!binding.place.mounted) {
       throw new StateLifecycleError(`setState() after "${binding.place.displayName}" was disposed`);
     }
@@ -97,8 +89,8 @@ export function createStatefulComponent<P extends object>(
     constructor(props: P, scope?: Scope) {
       super(props, scope);
       this.widget = props;
-      this.place = new Place(displayName, scope ?? ROOT_SCOPE);
-      bindings.set(this.#state, this);
+      this.place = new Place(displayName, scope ?? {});
+      bindState(this.#state, this);
     }
 
     override componentWillMount(): void {

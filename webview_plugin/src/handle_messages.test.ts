@@ -122,6 +122,18 @@ const cases: Case[] = [
     /^WebViewState type "null" is not supported\.$/,
   ],
   [
+    "state whose type is a double, shown as the app shows doubles",
+    "onState",
+    m({ type: 1.0, url: "u" }),
+    /^WebViewState type "1\.0" is not supported\.$/,
+  ],
+  [
+    "state whose type is an integer",
+    "onState",
+    m({ type: 1n, url: "u" }),
+    /^WebViewState type "1" is not supported\.$/,
+  ],
+  [
     "state type in other case",
     "onState",
     m({ type: "FinishLoad", url: "u" }),
