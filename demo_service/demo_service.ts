@@ -207,9 +207,9 @@ export function createDemoService(options: DemoServiceOptions): DemoService {
     send(response, status, `${text}\n`, "text/plain; charset=utf-8", extra);
 
   /**
-   * Why a form post is not taken, answered already; null when it may be read.
-   * Only the service's own pages may post: the sender must be of the origin
-   * the request was addressed to, and one the service is served at.
+   * Answers a form post that is not taken and returns true; false when it may
+   * be read. Only the service's own pages may post: the sender must be of the
+   * origin the request was addressed to, and that one the service is served at.
    */
   function refuseForm(request: IncomingMessage, response: ServerResponse): boolean {
     const own = addressedOrigin(request);

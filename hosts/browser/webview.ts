@@ -124,14 +124,15 @@ export class Webview {
       p.textContent = text;
       return p;
     };
+    const command = doc.createElement("code");
+    command.textContent = "npm run desktop";
+    const hint = line("hint", "Open it in the native host instead: ");
+    hint.append(command);
     notice.append(
       line("title", "This page refuses to be shown in a frame"),
       line("reason", `${init.url} answered with ${reason}, so the phone page cannot show it.`),
-      line("hint", "Open it in the native host instead: "),
+      hint,
     );
-    const command = doc.createElement("code");
-    command.textContent = "npm run desktop";
-    notice.lastElementChild!.append(command);
     notice.style.cssText = frame.style.cssText;
     frame.removeEventListener("load", this.#onLoad);
     init.window.removeEventListener("message", this.#onMessage);
