@@ -2,27 +2,49 @@ import { parseServiceHost, SERVICE_HOST_VARIABLE } from "./service_host.ts";
 
 export const EMBEDDER_ORIGIN_VARIABLE = "PELORA_EMBEDDER_ORIGIN";
 
+/**
+ * A build setting that cannot be used. Its message is all there is to say, so
+ * tools that print errors whole (Vite does, stack and all) show only it.
+ */
+export class BuildSettingsError extends Error {
+  readonly code = "invalid-build-setting";
+  constructor(message: string) {
+    super(message);
+    this.name = "BuildSettingsError";
+    this.stack = message;
+  }
+
+  [Symbol.for("nodejs.util.inspect.custom")](): string {
+    return this.message;
+  }
+}
+
 export interface BuildSettings {
   readonly startUrl: string;
   /** The exact origin of the page allowed to hand the app its host port; null accepts the parent window. */
   readonly embedderOrigin: string | null;
 }
 
-/** Reads the build's settings from the environment; throws with a message for the build to show. */
+/** Reads the build's settings from the environment; throws `BuildSettingsError` with the message for the build to show. */
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
-  const { startUrl } = parseServiceHost(env[SERVICE_HOST_VARIABLE]);
+  let startUrl: string;
+  try {
+    startUrl = parseServiceHost(env[SERVICE_HOST_VARIABLE]).startUrl;
+  } catch (error) {
+    throw new BuildSettingsError((error as Error).message);
+  }
   const origin = env[EMBEDDER_ORIGIN_VARIABLE];
   if (origin === undefined || origin === "") return { startUrl, embedderOrigin: null };
   let parsed: URL;
   try {
     parsed = new URL(origin);
   } catch {
-    throw new Error(
+    throw new BuildSettingsError(
       `${EMBEDDER_ORIGIN_VARIABLE} ${JSON.stringify(origin)} is not an origin such as http://127.0.0.1:5170`,
     );
   }
   if (parsed.origin !== origin) {
-    throw new Error(
+    throw new BuildSettingsError(
       `${EMBEDDER_ORIGIN_VARIABLE} ${JSON.stringify(origin)} must be a bare origin, e.g. ${parsed.origin}`,
     );
   }
