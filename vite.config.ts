@@ -1,5 +1,6 @@
 import { defineConfig, type UserConfig } from "vite";
-import { BuildSettingsError, readBuildSettings } from "./app/build_settings.ts";
+import { readBuildSettings } from "./app/build_settings.ts";
+import { BuildSettingsError } from "./app/errors.ts";
 
 // Builds the app page. The service host (and the embedder's origin, when the
 // app runs inside the browser embedder) are fixed here, at build time.

@@ -1,23 +1,7 @@
+import { BuildSettingsError } from "./errors.ts";
 import { parseServiceHost, SERVICE_HOST_VARIABLE } from "./service_host.ts";
 
 export const EMBEDDER_ORIGIN_VARIABLE = "PELORA_EMBEDDER_ORIGIN";
-
-/**
- * A build setting that cannot be used. Its message is all there is to say, so
- * tools that print errors whole (Vite does, stack and all) show only it.
- */
-export class BuildSettingsError extends Error {
-  readonly code = "invalid-build-setting";
-  constructor(message: string) {
-    super(message);
-    this.name = "BuildSettingsError";
-    this.stack = message;
-  }
-
-  [Symbol.for("nodejs.util.inspect.custom")](): string {
-    return this.message;
-  }
-}
 
 export interface BuildSettings {
   readonly startUrl: string;

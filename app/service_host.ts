@@ -1,13 +1,10 @@
+import { ServiceHostError } from "./errors.ts";
+
 /** The build-time setting that names the web service the app opens. */
 export const SERVICE_HOST_VARIABLE = "PELORA_SERVICE_HOST";
 
-export class ServiceHostError extends Error {
-  readonly code = "invalid-service-host";
-  constructor(reason: string) {
-    super(`${SERVICE_HOST_VARIABLE} ${reason}`);
-    this.name = "ServiceHostError";
-  }
-}
+/** The setting refused for `reason`. */
+const refused = (reason: string) => new ServiceHostError(`${SERVICE_HOST_VARIABLE} ${reason}`);
 
 const LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/i;
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
@@ -30,17 +27,15 @@ export interface ServiceHost {
  */
 export function parseServiceHost(value: string | undefined): ServiceHost {
   if (value === undefined || value.trim() === "") {
-    throw new ServiceHostError(
+    throw refused(
       "is not set: give the web service's host name, e.g. service.example.com or 127.0.0.1:5172",
     );
   }
   const show = JSON.stringify(value);
-  if (/\s/.test(value)) throw new ServiceHostError(`${show} contains spaces`);
+  if (/\s/.test(value)) throw refused(`${show} contains spaces`);
   if (value.includes("://"))
-    throw new ServiceHostError(
-      `${show} must not have a scheme: give only the host, e.g. service.example.com`,
-    );
-  if (value.includes("@")) throw new ServiceHostError(`${show} must not carry credentials`);
+    throw refused(`${show} must not have a scheme: give only the host, e.g. service.example.com`);
+  if (value.includes("@")) throw refused(`${show} must not carry credentials`);
   for (const [mark, what] of [
     ["/", "a path"],
     ["?", "a query"],
@@ -48,23 +43,22 @@ export function parseServiceHost(value: string | undefined): ServiceHost {
     ["\\", "a backslash"],
   ] as const) {
     if (value.includes(mark))
-      throw new ServiceHostError(`${show} must not have ${what}: the app always opens /login`);
+      throw refused(`${show} must not have ${what}: the app always opens /login`);
   }
   const match = /^(\[[^\]]*\]|[^:]*)(?::(.*))?$/.exec(value);
   const name = (match?.[1] ?? "").toLowerCase();
   const port = match?.[2];
-  if (!match) throw new ServiceHostError(`${show} is not a valid host name`);
+  if (!match) throw refused(`${show} is not a valid host name`);
   const hostname = parsedHostname(name);
-  if (hostname === null) throw new ServiceHostError(`${show} is not a valid host name`);
+  if (hostname === null) throw refused(`${show} is not a valid host name`);
   if (hostname === undefined) {
-    throw new ServiceHostError(
+    throw refused(
       `${show} is not a valid host name: it ends in a number but is no IPv4 address a.b.c.d`,
     );
   }
-  if (port !== undefined && !/^\d{1,5}$/.test(port))
-    throw new ServiceHostError(`${show} has an invalid port`);
+  if (port !== undefined && !/^\d{1,5}$/.test(port)) throw refused(`${show} has an invalid port`);
   if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) {
-    throw new ServiceHostError(`${show} has a port outside 1-65535`);
+    throw refused(`${show} has a port outside 1-65535`);
   }
   const scheme = isLoopback(hostname) ? "http" : "https";
   const start = new URL(`${scheme}://${hostname}${port === undefined ? "" : `:${port}`}/login`);

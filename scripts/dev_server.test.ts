@@ -5,8 +5,8 @@ import { describe, expect, it } from "vitest";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { readBuildSettings } from "../app/build_settings.ts";
 import { parseEmbedderConfig } from "../hosts/browser/embedder_config.ts";
+import { PortInUseError } from "./errors.ts";
 import {
-  PortInUseError,
   injectEmbedderConfig,
   loopbackOrigins,
   onlyOwnHosts,

@@ -17,6 +17,7 @@ import { framingCheck } from "./framing_check.ts";
 import { serveStatic } from "./static_files.ts";
 
 import { SERVER_ROLES, type DevServerPorts, type ServerRole } from "./server_roles.ts";
+import { PortInUseError } from "./errors.ts";
 
 export { SERVER_ROLES, type DevServerPorts, type ServerRole };
 
@@ -45,17 +46,6 @@ export interface DevServer {
   /** The address the app opens. */
   readonly startUrl: string;
   close(): Promise<void>;
-}
-
-export class PortInUseError extends Error {
-  readonly code = "port-in-use";
-  constructor(
-    readonly role: ServerRole,
-    readonly port: number,
-  ) {
-    super(`port ${port} (${role}) is already in use`);
-    this.name = "PortInUseError";
-  }
 }
 
 // Loopback only: nothing here is meant to be reached from another machine.

@@ -4,8 +4,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { PortInUseError, startDevServer, type DevServer } from "./dev_server.ts";
-import { StartOptionsError, USAGE, parseStartOptions, portHint } from "./start_options.ts";
+import { startDevServer, type DevServer } from "./dev_server.ts";
+import { PortInUseError, StartOptionsError } from "./errors.ts";
+import { USAGE, parseStartOptions, portHint } from "./start_options.ts";
 import {
   DEMO_PASSWORD_VARIABLE,
   DEMO_USER_VARIABLE,

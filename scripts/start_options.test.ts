@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_PORTS, StartOptionsError, parseStartOptions } from "./start_options.ts";
+import { StartOptionsError } from "./errors.ts";
+import { DEFAULT_PORTS, parseStartOptions } from "./start_options.ts";
 
 describe("parseStartOptions", () => {
   it.each<[string, string[], Record<string, string>, object]>([

@@ -1,5 +1,6 @@
 import { parseServiceHost, SERVICE_HOST_VARIABLE } from "../app/service_host.ts";
 import { SERVER_ROLES, type DevServerPorts, type ServerRole } from "./server_roles.ts";
+import { StartOptionsError } from "./errors.ts";
 
 export const DEFAULT_PORTS: DevServerPorts = { embedder: 5170, app: 5171, demo: 5172 };
 
@@ -14,14 +15,6 @@ const VARIABLES: Record<ServerRole, string> = {
   demo: "PELORA_DEMO_PORT",
 };
 const SERVICE_HOST_FLAG = "--service-host";
-
-export class StartOptionsError extends Error {
-  readonly code = "invalid-option";
-  constructor(message: string) {
-    super(message);
-    this.name = "StartOptionsError";
-  }
-}
 
 export type StartOptions =
   | { readonly help: true }

@@ -1,3 +1,5 @@
+import { FramingCheckError } from "./errors.ts";
+
 // Whether a page lets the phone page frame it. A browser shows a page that
 // refuses as a broken frame and tells its parent nothing, so the phone page
 // asks its own server to read the page's framing headers at launch.
@@ -12,14 +14,6 @@ export interface FramingHeaders {
   /** Each X-Frame-Options and Content-Security-Policy header, values of one name joined by ", ". */
   readonly xFrameOptions: string | null;
   readonly contentSecurityPolicy: string | null;
-}
-
-export class FramingCheckError extends Error {
-  readonly code = "framing-check-failed";
-  constructor(message: string) {
-    super(message);
-    this.name = "FramingCheckError";
-  }
 }
 
 /** Reads the server's answer; anything else than the expected shape is an error. */
