@@ -142,6 +142,44 @@ describe("doubles in lists", () => {
     }
   });
 
+  it("reads doubles whose padding is not zero, as the format allows, at any alignment", () => {
+    // The aligned bulk path checks a type byte and its padding in one load;
+    // padding that is not zero must take the byte-wise path and read the same.
+    const bytes = [12, 3, 6, 0xaa, 0, 0, 0, 0, ...f64(1.5)];
+    bytes.push(6, 0, 0, 0, 0, 0, 0, 0x01, ...f64(2.5));
+    bytes.push(6, 0, 0, 0, 0, 0, 0, 0, ...f64(3.5));
+    for (let offset = 0; offset < 8; offset++) {
+      expect(new Decoder().decode(atOffset(Uint8Array.from(bytes), offset))).toEqual([
+        1.5, 2.5, 3.5,
+      ]);
+    }
+  });
+
+  // The encoder writes a first chunk of 64 doubles after the first, then the rest at once.
+  it.each<[string, number, number | null]>([
+    ["the first chunk exactly", 65, null],
+    ["one past the first chunk", 66, null],
+    ["a text right after the first chunk", 65, 65],
+    ["a text inside the first chunk", 30, 20],
+    ["a text long after the first chunk", 5000, 4000],
+  ])("a list of %s", (_name, doubles, textAt) => {
+    const list: Value[] = Array.from({ length: doubles }, (_, i) => i + 0.5);
+    if (textAt !== null) list.splice(textAt, 0, "t");
+    const expected = [12, ...sizeBytes(list.length)];
+    for (const item of list) {
+      if (typeof item === "string") {
+        expected.push(7, 1, ...utf8(item));
+        continue;
+      }
+      expected.push(6);
+      while (expected.length % 8) expected.push(0);
+      expected.push(...f64(item as number));
+    }
+    const encoded = encodeMessage(list);
+    expect(hex(encoded)).toBe(hex(Uint8Array.from(expected)));
+    expect(decodeMessage(encoded)).toEqual(list);
+  });
+
   it("keeps 10,000 doubles exact", () => {
     const list = Array.from({ length: 10_000 }, (_, i) => Math.sin(i) * 1e6);
     const encoded = encodeMessage(list);
