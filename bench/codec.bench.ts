@@ -257,6 +257,23 @@ const quartiles = (values: readonly number[]) => {
   return `${at(0.25).toFixed(2)}–${at(0.75).toFixed(2)}`;
 };
 
+/** What the least work any codec of this format must do costs, and the ratio to JSON that leaves at most. */
+function floorNote(c: CaseFigures): string {
+  const floor = c.ns.floor!;
+  const work = c.name.includes("text")
+    ? "the text through encodeInto and TextDecoder"
+    : c.name.includes("doubles")
+      ? "each double stored to a Float64Array and read back into a new list"
+      : "building the decoded structure alone (a new Map per map from Object.keys and a " +
+        "lookup per entry, a new list per list, the very same texts and numbers, no byte " +
+        "written or read)";
+  return (
+    `the least any codec of this format must do, ${work}, takes ${floor.toFixed(0)} ns, ` +
+    `${(floor / c.ns.ours!).toFixed(2)}× ours: no such codec gets past ` +
+    `${(c.ns.json! / floor).toFixed(2)}× JSON`
+  );
+}
+
 /**
  * Each case of the traffic model against JSON (at least 1.5×), msgpack
  * (faster) and, in Chromium, structuredClone (no goal); at 64 KB and above,
@@ -292,7 +309,9 @@ export function trafficRows(figures: RuntimeFigures): BenchRow[] {
         note:
           `${Math.round(c.bytes).toLocaleString("en-US")} B a message on our wire, ours ` +
           `${ours.toFixed(0)} ns, ${RIVAL_NAMES[rival]} ${c.ns[rival]!.toFixed(0)} ns; ` +
-          `ratio quartiles ${quartiles(c.ratios[rival]!)}; ${how}`,
+          `ratio quartiles ${quartiles(c.ratios[rival]!)}` +
+          (rival === "json" && c.ns.floor !== undefined ? `; ${floorNote(c)}` : "") +
+          `; ${how}`,
       });
     }
     if (c.bytes >= LARGE && c.ratio.copy !== undefined) {

@@ -25,9 +25,12 @@ const SLAB_SIZE = 64 * 1024;
 // Texts of up to this many UTF-16 units are copied by hand while they are
 // ASCII, longer ones go to TextEncoder.encodeInto; each is cheaper on its side.
 const HAND_TEXT = 128;
-// ASCII texts of up to this many bytes are decoded by hand: TextDecoder has a
-// fixed cost per call (about 400 ns in Chromium) that only long texts repay.
-const HAND_DECODE = 256;
+// ASCII texts of up to this many bytes are decoded by hand. TextDecoder has a
+// fixed cost per call (about 280 ns in Node, 500 ns in Chromium) and then
+// costs little per byte, where decoding by hand costs 4–5 ns a byte: it wins
+// from about 45 bytes in Node and 90 in Chromium, and 64 costs neither more
+// than about 100 ns on any text (bench/README.md has the figures).
+const HAND_DECODE = 64;
 
 // A double's type byte and seven zero bytes, read as one little-endian
 // float64 (a subnormal): one store writes the tag with the longest padding.
