@@ -11,14 +11,13 @@ import {
 import { afterAll, beforeAll, expect, inject } from "vitest";
 import type { TaggedTrafficEntry, TaggedValue } from "../hosts/common/tagged_value.ts";
 import { CHROMIUM_ARGS } from "./chromium.ts";
+import { ARTIFACTS_DIR, waitUntil, type Box, type CallEntry, type NoteEntry } from "./traffic.ts";
 
 export const e2e = inject("e2e");
 /** Set when there is no Chromium: each browser test file skips with this message. */
 export const skipReason = e2e.skipReason;
-export const ARTIFACTS = path.resolve(import.meta.dirname, "../test-artifacts");
-
-export type CallEntry = Extract<TaggedTrafficEntry, { kind: "call" }>;
-export type NoteEntry = Extract<TaggedTrafficEntry, { kind: "note" }>;
+export const ARTIFACTS = ARTIFACTS_DIR;
+export { waitUntil, type Box, type CallEntry, type NoteEntry };
 
 export function urls(): { embedder: string; app: string; demo: string } {
   if (!e2e.urls) throw new Error("the browser tests have no server");
@@ -156,27 +155,6 @@ export class Phone {
     await this.page.locator(selector).screenshot({ path: file });
     return file;
   }
-}
-
-/** Polls `check` until it holds (usable in hooks, where expect.poll is not). */
-export async function waitUntil(
-  check: () => Promise<boolean> | boolean,
-  what: string,
-  timeoutMs = 20_000,
-  intervalMs = 50,
-): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, intervalMs));
-  }
-}
-
-export interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
 }
 
 type Pairs = readonly (readonly [TaggedValue, TaggedValue])[];

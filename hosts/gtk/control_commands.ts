@@ -8,6 +8,8 @@ export type ControlCommand =
   | { readonly kind: "stop" }
   | { readonly kind: "start" }
   | { readonly kind: "screenshot"; readonly file: string }
+  /** Runs a script in the open webview's page; the answer carries its JSON value. */
+  | { readonly kind: "evaluate"; readonly script: string }
   | { readonly kind: "frames" }
   | { readonly kind: "quit" };
 
@@ -57,6 +59,9 @@ export function parseControlLine(line: string): ControlCommand {
         invalid('"screenshot" takes the path of a .png file');
       }
       return { kind: "screenshot", file: value };
+    case "evaluate":
+      if (typeof value !== "string" || value === "") invalid('"evaluate" takes a script');
+      return { kind: "evaluate", script: value };
     default:
       throw new ControlError("unknown-command", `unknown command ${JSON.stringify(key)}`);
   }

@@ -11,7 +11,7 @@ import { TrafficLog } from "../common/traffic_log.ts";
 import { AppView } from "./app_view.ts";
 import type { ControlAnswer, ControlCommand } from "./control_commands.ts";
 import { readControl } from "./control.ts";
-import { HostUsageError } from "./errors.ts";
+import { ControlError, HostUsageError } from "./errors.ts";
 import { HOST_USAGE, parseHostOptions, type HostOptions } from "./host_options.ts";
 import { PhoneWindow } from "./phone_window.ts";
 import { TrafficFile } from "./traffic_file.ts";
@@ -109,7 +109,7 @@ function run(options: HostOptions): number {
   };
   for (const signal of [SIGINT, SIGTERM]) onUnixSignal(GLib.PRIORITY_HIGH, signal, stop);
 
-  const control = (command: ControlCommand): ControlAnswer => {
+  const control = (command: ControlCommand): ControlAnswer | Promise<ControlAnswer> => {
     const window = phone!;
     switch (command.kind) {
       case "back":
@@ -130,6 +130,11 @@ function run(options: HostOptions): number {
       case "screenshot":
         window.screenshot(command.file);
         break;
+      case "evaluate": {
+        const webview = host.webview;
+        if (!webview) throw new ControlError("failed", "no webview is open");
+        return webview.evaluate(command.script).then((value) => ({ ok: true, value }));
+      }
       case "frames":
         return { ok: true, frames: window.frames };
       case "quit":

@@ -100,6 +100,19 @@ export class NativeWebview {
     return this.#destroyed;
   }
 
+  /** Runs a script in the page (for the driving interface) and gives its value as JSON data. */
+  evaluate(script: string): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.view.evaluate_javascript(script, -1, null, null, null, (_view, result) => {
+        try {
+          resolve(parseJson(this.view.evaluate_javascript_finish(result).to_json(0)));
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+  }
+
   /** Takes the webview off the screen and ends its page at once. */
   destroy(): void {
     if (this.#destroyed) return;

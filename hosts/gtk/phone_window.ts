@@ -16,21 +16,11 @@ const STYLE = `
 .nav-bar button { color: white; min-width: 48px; min-height: 0; padding: 0; border: none; background: none; box-shadow: none; }
 `;
 
-/**
- * A Gtk.Fixed that covers the app's surface, takes no pointer events of its
- * own (only its children do), and tells when its size changes.
- */
+/** A Gtk.Fixed over the app's surface that takes no pointer events itself: only its children do. */
 const SurfaceLayer = GObject.registerClass(
   class SurfaceLayer extends Gtk.Fixed {
-    onResize: ((width: number, height: number) => void) | null = null;
-
     override vfunc_contains(_x: number, _y: number): boolean {
       return false;
-    }
-
-    override vfunc_size_allocate(width: number, height: number, baseline: number): void {
-      super.vfunc_size_allocate(width, height, baseline);
-      this.onResize?.(width, height);
     }
   },
 );
@@ -94,12 +84,15 @@ export class PhoneWindow {
 
     const overlay = new Gtk.Overlay();
     overlay.set_child(options.surface);
-    this.#fixed = new SurfaceLayer();
-    this.#fixed.onResize = (width, height) => {
+    // An area that draws nothing and takes no events, only to hear the surface's size.
+    const sizes = new Gtk.DrawingArea({ can_target: false });
+    sizes.connect("resize", (_area, width, height) => {
       if (width === this.#surface.width && height === this.#surface.height) return;
       this.#surface = { width, height };
       options.onSurfaceSize(width, height);
-    };
+    });
+    overlay.add_overlay(sizes);
+    this.#fixed = new SurfaceLayer();
     overlay.add_overlay(this.#fixed);
     this.#status = this.#statusBar();
     this.#nav = this.#navigationBar();
