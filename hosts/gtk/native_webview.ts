@@ -66,7 +66,8 @@ export class NativeWebview {
   readonly #content = new WebKit.UserContentManager();
   readonly #invalidUrl: RegExp | null;
   readonly #channels: ReadonlySet<string>;
-  /** The navigation type of the load under way, from its policy decision. */
+  /** The address and navigation type of the load under way, from its policy decision. */
+  #navigationUrl = "";
   #navigationType: bigint | null = null;
   /** Loads that no navigation decided (WebKit's own error pages) are not the page's. */
   #decided = false;
@@ -250,6 +251,7 @@ export class NativeWebview {
       if (refusal !== "") this.#options.note(refusal);
       return true;
     }
+    this.#navigationUrl = url;
     this.#navigationType = navigationType;
     this.#decided = true;
     this.#emit("onState", { type: "shouldStart", url, navigationType });
@@ -313,7 +315,8 @@ export class NativeWebview {
     const navigationType = this.#navigationType;
     switch (event) {
       case WebKit.LoadEvent.STARTED:
-        this.#emit("onState", { type: "startLoad", url, navigationType });
+        // The view still shows the page it leaves: the load is for the address decided.
+        this.#emit("onState", { type: "startLoad", url: this.#navigationUrl, navigationType });
         break;
       case WebKit.LoadEvent.COMMITTED: {
         const status = this.view.get_main_resource()?.get_response()?.get_status_code() ?? 0;

@@ -10,11 +10,9 @@ import {
 import { ColoredBox, runApp } from "../../../platform/widgets/index.ts";
 import { JavascriptChannel, WebviewScaffold } from "../../../webview_plugin/src/index.ts";
 import { LOGIN_WEBVIEW_OPTIONS } from "../../../app/webview_options.ts";
+import { OPTIONS_APP_INVALID_URL, OPTIONS_APP_USER_AGENT } from "./settings.ts";
 
 declare const __OPTIONS_APP_URL__: string;
-
-export const OPTIONS_APP_USER_AGENT = "PeloraDesktopTest/1.0";
-export const OPTIONS_APP_INVALID_URL = ".*/test/blocked";
 
 const handler = findScriptMessageHandler();
 if (handler) setDefaultMessenger(createFrameMessenger(scriptMessageTransport(handler)));
