@@ -146,8 +146,8 @@ function run(options: HostOptions): number {
   };
   if (options.control) readControl(control, () => loop.quit());
 
-  phone.present();
-  appView.load();
+  // The app starts once its surface has its size, so that its first rect holds.
+  phone.present(() => appView.load());
   loop.run();
 
   (session as AppSession | null)?.end();

@@ -64,6 +64,11 @@ export class PhoneWindow {
   });
   #orientation: Orientation = "portrait";
   #surface = { width: 0, height: 0 };
+  /** The surface size asked for, while the window has not given it yet. */
+  #target: { width: number; height: number; tries: number } | null = null;
+  /** What the window adds around the surface: the header bar and any frame of its own. */
+  #frame = { width: 0, height: 0 };
+  #onSized: (() => void) | null = null;
   #frames = 0;
 
   constructor(options: PhoneWindowOptions) {
@@ -86,11 +91,7 @@ export class PhoneWindow {
     overlay.set_child(options.surface);
     // An area that draws nothing and takes no events, only to hear the surface's size.
     const sizes = new Gtk.DrawingArea({ can_target: false });
-    sizes.connect("resize", (_area, width, height) => {
-      if (width === this.#surface.width && height === this.#surface.height) return;
-      this.#surface = { width, height };
-      options.onSurfaceSize(width, height);
-    });
+    sizes.connect("resize", (_area, width, height) => this.#resized(width, height));
     overlay.add_overlay(sizes);
     this.#fixed = new SurfaceLayer();
     overlay.add_overlay(this.#fixed);
@@ -116,8 +117,11 @@ export class PhoneWindow {
     };
   }
 
-  /** Shows the window with its surface at `size` (logical pixels). */
-  present(size: { width: number; height: number } = PHONE_SIZE): void {
+  /** Shows the window with its surface at `size` (logical pixels); `onSized` runs once it has that size. */
+  present(onSized: () => void, size: { width: number; height: number } = PHONE_SIZE): void {
+    this.#onSized = onSized;
+    const [, headerHeight] = this.#header.measure(Gtk.Orientation.VERTICAL, size.width);
+    this.#frame = { width: 0, height: headerHeight };
     this.resizeSurface(size.width, size.height);
     this.window.present();
     this.window.get_frame_clock()?.connect("after-paint", () => this.#frames++);
@@ -143,8 +147,37 @@ export class PhoneWindow {
 
   /** Sizes the window so that its surface is `width` × `height`. */
   resizeSurface(width: number, height: number): void {
-    const [, headerHeight] = this.#header.measure(Gtk.Orientation.VERTICAL, width);
-    this.window.set_default_size(width, height + headerHeight);
+    this.#target = { width, height, tries: 0 };
+    this.window.set_default_size(width + this.#frame.width, height + this.#frame.height);
+  }
+
+  /**
+   * A window's size counts its frame too (the header bar, and shadows where
+   * the toolkit draws its own decorations), which is known only once shown:
+   * a surface of the wrong size corrects the frame and asks again, once.
+   */
+  #resized(width: number, height: number): void {
+    const target = this.#target;
+    if (target && (width !== target.width || height !== target.height) && target.tries < 1) {
+      target.tries++;
+      this.#frame = {
+        width: this.#frame.width + target.width - width,
+        height: this.#frame.height + target.height - height,
+      };
+      this.window.set_default_size(
+        target.width + this.#frame.width,
+        target.height + this.#frame.height,
+      );
+      return;
+    }
+    this.#target = null;
+    if (width === this.#surface.width && height === this.#surface.height) return;
+    this.#surface = { width, height };
+    this.#options.onSurfaceSize(width, height);
+    const sized = this.#onSized;
+    this.#onSized = null;
+    // Not inside the layout pass: a view that starts loading there gets no size.
+    if (sized) GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => (sized(), GLib.SOURCE_REMOVE));
   }
 
   rotate(): void {
