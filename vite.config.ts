@@ -1,5 +1,6 @@
 import { defineConfig, type UserConfig } from "vite";
 import { readBuildSettings } from "./app/build_settings.ts";
+import { BuildSettingsError } from "./app/errors.ts";
 
 // Builds the app page. The service host (and the embedder's origin, when the
 // app runs inside the browser embedder) are fixed here, at build time.
@@ -8,7 +9,8 @@ export default defineConfig((): UserConfig => {
   try {
     settings = readBuildSettings(process.env);
   } catch (error) {
-    throw new Error(`cannot build the app: ${(error as Error).message}`, { cause: error });
+    // One line, the setting and what is wrong with it: a stack would say nothing more.
+    throw new BuildSettingsError(`cannot build the app: ${(error as Error).message}`);
   }
   return {
     root: "app",

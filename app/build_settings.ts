@@ -1,3 +1,4 @@
+import { BuildSettingsError } from "./errors.ts";
 import { parseServiceHost, SERVICE_HOST_VARIABLE } from "./service_host.ts";
 
 export const EMBEDDER_ORIGIN_VARIABLE = "PELORA_EMBEDDER_ORIGIN";
@@ -8,21 +9,26 @@ export interface BuildSettings {
   readonly embedderOrigin: string | null;
 }
 
-/** Reads the build's settings from the environment; throws with a message for the build to show. */
+/** Reads the build's settings from the environment; throws `BuildSettingsError` with the message for the build to show. */
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
-  const { startUrl } = parseServiceHost(env[SERVICE_HOST_VARIABLE]);
+  let startUrl: string;
+  try {
+    startUrl = parseServiceHost(env[SERVICE_HOST_VARIABLE]).startUrl;
+  } catch (error) {
+    throw new BuildSettingsError((error as Error).message);
+  }
   const origin = env[EMBEDDER_ORIGIN_VARIABLE];
   if (origin === undefined || origin === "") return { startUrl, embedderOrigin: null };
   let parsed: URL;
   try {
     parsed = new URL(origin);
   } catch {
-    throw new Error(
+    throw new BuildSettingsError(
       `${EMBEDDER_ORIGIN_VARIABLE} ${JSON.stringify(origin)} is not an origin such as http://127.0.0.1:5170`,
     );
   }
   if (parsed.origin !== origin) {
-    throw new Error(
+    throw new BuildSettingsError(
       `${EMBEDDER_ORIGIN_VARIABLE} ${JSON.stringify(origin)} must be a bare origin, e.g. ${parsed.origin}`,
     );
   }

@@ -1,20 +1,19 @@
+import { ServiceHostError } from "./errors.ts";
+
 /** The build-time setting that names the web service the app opens. */
 export const SERVICE_HOST_VARIABLE = "PELORA_SERVICE_HOST";
 
-export class ServiceHostError extends Error {
-  readonly code = "invalid-service-host";
-  constructor(reason: string) {
-    super(`${SERVICE_HOST_VARIABLE} ${reason}`);
-    this.name = "ServiceHostError";
-  }
-}
+/** The setting refused for `reason`. */
+const refused = (reason: string) => new ServiceHostError(`${SERVICE_HOST_VARIABLE} ${reason}`);
 
-const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]"]);
 const LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/i;
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+// The URL parser reads a host whose last label is a number (decimal, or hex
+// with 0x) as an IPv4 address: it refuses it, or rewrites it into another.
+const NUMERIC_LABEL = /^(\d+|0x[\da-f]*)$/i;
 
 export interface ServiceHost {
-  /** The host as given, lower-cased, with its port if any. */
+  /** The host as the URL parser has it (lower-cased, default port left out). */
   readonly host: string;
   /** The login page: https, or http for a loopback host during local development. */
   readonly startUrl: string;
@@ -23,21 +22,20 @@ export interface ServiceHost {
 /**
  * Checks the setting and forms the start address. Only a plain host name, an
  * IPv4 address or a bracketed IPv6 address with an optional port passes: no
- * scheme, path, query, fragment, credentials or spaces.
+ * scheme, path, query, fragment, credentials or spaces, and nothing that the
+ * URL parser refuses or would turn into another host.
  */
 export function parseServiceHost(value: string | undefined): ServiceHost {
   if (value === undefined || value.trim() === "") {
-    throw new ServiceHostError(
+    throw refused(
       "is not set: give the web service's host name, e.g. service.example.com or 127.0.0.1:5172",
     );
   }
   const show = JSON.stringify(value);
-  if (/\s/.test(value)) throw new ServiceHostError(`${show} contains spaces`);
+  if (/\s/.test(value)) throw refused(`${show} contains spaces`);
   if (value.includes("://"))
-    throw new ServiceHostError(
-      `${show} must not have a scheme: give only the host, e.g. service.example.com`,
-    );
-  if (value.includes("@")) throw new ServiceHostError(`${show} must not carry credentials`);
+    throw refused(`${show} must not have a scheme: give only the host, e.g. service.example.com`);
+  if (value.includes("@")) throw refused(`${show} must not carry credentials`);
   for (const [mark, what] of [
     ["/", "a path"],
     ["?", "a query"],
@@ -45,34 +43,53 @@ export function parseServiceHost(value: string | undefined): ServiceHost {
     ["\\", "a backslash"],
   ] as const) {
     if (value.includes(mark))
-      throw new ServiceHostError(`${show} must not have ${what}: the app always opens /login`);
+      throw refused(`${show} must not have ${what}: the app always opens /login`);
   }
   const match = /^(\[[^\]]*\]|[^:]*)(?::(.*))?$/.exec(value);
   const name = (match?.[1] ?? "").toLowerCase();
   const port = match?.[2];
-  if (!match || !isHostName(name)) throw new ServiceHostError(`${show} is not a valid host name`);
-  if (port !== undefined && !/^\d{1,5}$/.test(port))
-    throw new ServiceHostError(`${show} has an invalid port`);
+  if (!match) throw refused(`${show} is not a valid host name`);
+  const hostname = parsedHostname(name);
+  if (hostname === null) throw refused(`${show} is not a valid host name`);
+  if (hostname === undefined) {
+    throw refused(
+      `${show} is not a valid host name: it ends in a number but is no IPv4 address a.b.c.d`,
+    );
+  }
+  if (port !== undefined && !/^\d{1,5}$/.test(port)) throw refused(`${show} has an invalid port`);
   if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) {
-    throw new ServiceHostError(`${show} has a port outside 1-65535`);
+    throw refused(`${show} has a port outside 1-65535`);
   }
-  const host = port === undefined ? name : `${name}:${Number(port)}`;
-  const scheme = LOOPBACK.has(name) ? "http" : "https";
-  return { host, startUrl: `${scheme}://${host}/login` };
+  const scheme = isLoopback(hostname) ? "http" : "https";
+  const start = new URL(`${scheme}://${hostname}${port === undefined ? "" : `:${port}`}/login`);
+  return { host: start.host, startUrl: start.href };
 }
 
-function isHostName(name: string): boolean {
-  if (name.startsWith("[")) return isIpv6(name.slice(1, -1));
-  if (IPV4.test(name)) return true;
-  if (/^[\d.]+$/.test(name)) return false; // looks numeric but is no IPv4 address
-  if (name.length > 253) return false;
-  return name.split(".").every((label) => LABEL.test(label));
-}
-
-function isIpv6(address: string): boolean {
+/**
+ * The host name as the URL parser reads it: null when it is no host name,
+ * undefined when it ends in a number without being a whole IPv4 address.
+ */
+function parsedHostname(name: string): string | null | undefined {
+  let parsed: string;
   try {
-    return new URL(`http://[${address}]/`).hostname.length > 2 && /^[0-9a-f:.]+$/i.test(address);
+    parsed = new URL(`https://${name}/`).hostname;
   } catch {
-    return false;
+    parsed = "";
   }
+  if (name.startsWith("[")) {
+    // The parser writes an IPv6 address in its shortest form: that is the same address.
+    return parsed !== "" && /^\[[0-9a-f:.]+\]$/.test(name) ? parsed : null;
+  }
+  if (NUMERIC_LABEL.test(name.split(".").at(-1)!) && !IPV4.test(name)) return undefined;
+  if (name.length > 253 || !name.split(".").every((label) => LABEL.test(label))) return null;
+  // Anything the parser still changes would be another host than the one written.
+  return parsed === name ? parsed : null;
+}
+
+/** Loopback hosts: the name localhost, 127.0.0.0/8, and ::1 (also as an IPv4-mapped 127 address). */
+function isLoopback(hostname: string): boolean {
+  if (hostname === "localhost" || hostname === "[::1]") return true;
+  if (IPV4.test(hostname)) return hostname.startsWith("127.");
+  const mapped = /^\[::ffff:([\da-f]{1,4}):[\da-f]{1,4}\]$/.exec(hostname);
+  return mapped !== null && parseInt(mapped[1]!, 16) >> 8 === 127;
 }

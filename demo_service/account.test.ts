@@ -15,7 +15,12 @@ async function ask(
   const request = Object.assign(Readable.from(body ? [Buffer.from(body)] : []), {
     method,
     url: path,
-    headers: form ? { "content-type": "application/x-www-form-urlencoded" } : {},
+    headers: {
+      host: "demo.test",
+      ...(form
+        ? { origin: "http://demo.test", "content-type": "application/x-www-form-urlencoded" }
+        : {}),
+    },
   }) as unknown as IncomingMessage;
   let status = 0;
   let text = "";
@@ -48,6 +53,7 @@ describe("the demo account", () => {
   it("signs in only the account set, and names no password of one's own on the page", async () => {
     const service = createDemoService({
       embedderOrigin: "http://127.0.0.1:5170",
+      origins: ["http://demo.test"],
       scriptDir: "/nonexistent",
       account: { user: "ann", password: "s3cret" },
     });

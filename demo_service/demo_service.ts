@@ -21,12 +21,29 @@ import {
 export interface DemoServiceOptions {
   /** The embedder page's exact origin: the only page that may frame these pages, and the only one the bridge reports to. */
   readonly embedderOrigin: string;
+  /**
+   * The origins the service is served at (e.g. its 127.0.0.1 and localhost
+   * addresses). A form is taken only from a page of the origin it was posted to.
+   */
+  readonly origins: readonly string[];
   /** Folder with the built page scripts (bridge.js, history.js and their chunks). */
   readonly scriptDir: string;
   /** How long "/slow" takes to answer. */
   readonly slowDelayMs?: number;
   /** The account that signs in; by default the public demo account. */
   readonly account?: DemoAccount;
+  /** How long a session lives unused; 30 minutes by default. */
+  readonly sessionIdleMs?: number;
+  /** How many sessions may be live at once; 1000 by default. */
+  readonly maxSessions?: number;
+  /** The clock sessions expire by. */
+  readonly now?: () => number;
+  /**
+   * "refused" plays a service that will not be framed by anyone: every page
+   * sends X-Frame-Options: DENY and frame-ancestors 'none'. By default only
+   * the embedder may frame the pages.
+   */
+  readonly framing?: "embedder" | "refused";
 }
 
 export interface DemoService {
@@ -37,9 +54,16 @@ export interface DemoService {
 
 const SESSION_COOKIE = "pelora_demo_session";
 const MAX_FORM_BYTES = 4096;
+// Past the limit the rest of a body is still read (and thrown away) up to
+// here, so the client is not reset before it can read the 413.
+const MAX_DRAINED_BYTES = 64 * 1024;
+const FORM_TYPE = "application/x-www-form-urlencoded";
+export const DEFAULT_SESSION_IDLE_MS = 30 * 60_000;
+export const DEFAULT_MAX_SESSIONS = 1000;
+const ALLOWED: Record<string, string> = { "/login": "GET, HEAD, POST", "/logout": "POST" };
 const STYLE_SHEET = new URL("./client/demo.css", import.meta.url);
 
-function contentSecurityPolicy(embedderOrigin: string): string {
+function contentSecurityPolicy(frameAncestors: string): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
@@ -47,7 +71,7 @@ function contentSecurityPolicy(embedderOrigin: string): string {
     "img-src 'self'",
     "form-action 'self'",
     "base-uri 'none'",
-    `frame-ancestors ${embedderOrigin}`,
+    `frame-ancestors ${frameAncestors}`,
   ].join("; ");
 }
 
@@ -59,27 +83,79 @@ function cookieValue(request: IncomingMessage, name: string): string | undefined
   return undefined;
 }
 
-function readForm(request: IncomingMessage): Promise<URLSearchParams | null> {
+type FormBody =
+  | { readonly kind: "form"; readonly form: URLSearchParams }
+  | { readonly kind: "too-large"; readonly drained: boolean }
+  | { readonly kind: "failed" };
+
+/**
+ * Reads a form body of at most MAX_FORM_BYTES. A longer one is read on to its
+ * end without being kept (up to MAX_DRAINED_BYTES), so that the 413 reaches
+ * a client that is still sending.
+ */
+function readForm(request: IncomingMessage): Promise<FormBody> {
   return new Promise((resolve) => {
     let size = 0;
     const chunks: Buffer[] = [];
+    const tooLarge = (drained: boolean): void => {
+      request.removeAllListeners("data");
+      resolve({ kind: "too-large", drained });
+    };
+    if (Number(request.headers["content-length"]) > MAX_DRAINED_BYTES) return tooLarge(false);
     request.on("data", (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_FORM_BYTES) {
-        resolve(null);
-        request.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      if (size > MAX_DRAINED_BYTES) return tooLarge(false);
+      if (size <= MAX_FORM_BYTES) chunks.push(chunk);
     });
-    request.on("end", () => resolve(new URLSearchParams(Buffer.concat(chunks).toString("utf8"))));
-    request.on("error", () => resolve(null));
+    request.on("end", () => {
+      if (size > MAX_FORM_BYTES) return tooLarge(true);
+      resolve({ kind: "form", form: new URLSearchParams(Buffer.concat(chunks).toString("utf8")) });
+    });
+    request.on("error", () => resolve({ kind: "failed" }));
   });
+}
+
+/** The media type of a Content-Type header, lower-cased, without its parameters. */
+function mediaType(header: string | undefined): string {
+  return (header ?? "").split(";")[0]!.trim().toLowerCase();
+}
+
+/** The origin a request was addressed to, by its Host header, or null when there is none. */
+function addressedOrigin(request: IncomingMessage): string | null {
+  const host = request.headers.host;
+  if (!host) return null;
+  try {
+    return new URL(`http://${host}`).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The origin of the page that sent a form: its Origin header, or the origin of
+ * its Referer when it sent no Origin. "null" (a page that hides its origin) is
+ * no origin.
+ */
+function senderOrigin(request: IncomingMessage): string | null {
+  const origin = request.headers.origin;
+  if (origin !== undefined) return origin === "null" ? null : origin;
+  const referer = request.headers.referer;
+  if (referer === undefined) return null;
+  try {
+    return new URL(referer).origin;
+  } catch {
+    return null;
+  }
 }
 
 /** The demo web service: sign-in with a session cookie and a few pages that exercise the webview. */
 export function createDemoService(options: DemoServiceOptions): DemoService {
-  const sessions = new SessionStore();
+  const sessions = new SessionStore({
+    idleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
+    maxSessions: options.maxSessions ?? DEFAULT_MAX_SESSIONS,
+    ...(options.now ? { now: options.now } : {}),
+  });
+  const ownOrigins = new Set(options.origins.map((origin) => new URL(origin).origin));
   const slowDelayMs = options.slowDelayMs ?? 1500;
   const account = options.account ?? DEFAULT_DEMO_ACCOUNT;
   const pageOptions: PageOptions = {
@@ -87,7 +163,11 @@ export function createDemoService(options: DemoServiceOptions): DemoService {
     // Only the public demo account is named on the sign-in page.
     accountHint: isDefaultAccount(account) ? account : null,
   };
-  const csp = contentSecurityPolicy(options.embedderOrigin);
+  const refusesFraming = options.framing === "refused";
+  const csp = contentSecurityPolicy(refusesFraming ? "'none'" : options.embedderOrigin);
+  const framingHeaders: Record<string, string> = refusesFraming
+    ? { "X-Frame-Options": "DENY" }
+    : {};
   const waiting = new Set<ReturnType<typeof setTimeout>>();
   const scriptDir = path.resolve(options.scriptDir);
 
@@ -101,9 +181,12 @@ export function createDemoService(options: DemoServiceOptions): DemoService {
     response.writeHead(status, {
       "Content-Type": type,
       "Content-Security-Policy": csp,
-      "Referrer-Policy": "no-referrer",
+      // Same-origin: the service's own form posts name its origin, which is
+      // how a sign-in is told from a forged one; other sites get no referrer.
+      "Referrer-Policy": "same-origin",
       "X-Content-Type-Options": "nosniff",
       "Cache-Control": "no-store",
+      ...framingHeaders,
       ...extra,
     });
     response.end(body);
@@ -119,6 +202,27 @@ export function createDemoService(options: DemoServiceOptions): DemoService {
     location: string,
     extra: Record<string, string> = {},
   ) => send(response, 303, "", "text/plain; charset=utf-8", { Location: location, ...extra });
+
+  const plain = (response: ServerResponse, status: number, text: string, extra = {}) =>
+    send(response, status, `${text}\n`, "text/plain; charset=utf-8", extra);
+
+  /**
+   * Answers a form post that is not taken and returns true; false when it may
+   * be read. Only the service's own pages may post: the sender must be of the
+   * origin the request was addressed to, and that one the service is served at.
+   */
+  function refuseForm(request: IncomingMessage, response: ServerResponse): boolean {
+    const own = addressedOrigin(request);
+    if (own === null || !ownOrigins.has(own) || senderOrigin(request) !== own) {
+      plain(response, 403, "Forbidden: this form is taken only from this service's own pages");
+      return true;
+    }
+    if (mediaType(request.headers["content-type"]) !== FORM_TYPE) {
+      plain(response, 415, `Unsupported media type: send ${FORM_TYPE}`);
+      return true;
+    }
+    return false;
+  }
 
   async function asset(response: ServerResponse, name: string): Promise<void> {
     if (name === "demo.css") {
@@ -158,13 +262,23 @@ export function createDemoService(options: DemoServiceOptions): DemoService {
           return html(response, 200, loginPage(pageOptions));
         }
         if (method === "POST") {
-          const form = await readForm(request);
+          if (refuseForm(request, response)) return;
+          const body = await readForm(request);
+          if (body.kind === "too-large") {
+            plain(response, 413, "Payload too large", { Connection: "close" });
+            // A client still sending past the drain limit is cut off once it has the answer.
+            if (!body.drained) response.on("finish", () => request.socket.destroy());
+            return;
+          }
+          const form = body.kind === "form" ? body.form : null;
           if (
             !form ||
             !matchesAccount(account, form.get("user") ?? "", form.get("password") ?? "")
           ) {
             return html(response, 401, loginPage(pageOptions, "Wrong user name or password."));
           }
+          // A new sign-in replaces the session it came with, so an id known before it is worth nothing after.
+          sessions.delete(sessionId);
           const id = sessions.create(account.user);
           return redirect(response, "/home", {
             "Set-Cookie": `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Strict`,
@@ -173,6 +287,7 @@ export function createDemoService(options: DemoServiceOptions): DemoService {
         break;
       case "/logout":
         if (method === "POST") {
+          if (refuseForm(request, response)) return;
           sessions.delete(sessionId);
           return redirect(response, "/login", {
             "Set-Cookie": `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`,
@@ -211,9 +326,7 @@ export function createDemoService(options: DemoServiceOptions): DemoService {
         }
         if (isRead) return html(response, 404, notFoundPage(pageOptions, url.pathname));
     }
-    send(response, 405, "Method not allowed\n", "text/plain; charset=utf-8", {
-      Allow: url.pathname === "/login" ? "GET, HEAD, POST" : "GET, HEAD",
-    });
+    plain(response, 405, "Method not allowed", { Allow: ALLOWED[url.pathname] ?? "GET, HEAD" });
   }
 
   return {

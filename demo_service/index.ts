@@ -1,4 +1,10 @@
-export { createDemoService, type DemoService, type DemoServiceOptions } from "./demo_service.ts";
+export {
+  createDemoService,
+  DEFAULT_MAX_SESSIONS,
+  DEFAULT_SESSION_IDLE_MS,
+  type DemoService,
+  type DemoServiceOptions,
+} from "./demo_service.ts";
 export {
   DEFAULT_DEMO_ACCOUNT,
   DEMO_PASSWORD_VARIABLE,
@@ -7,3 +13,5 @@ export {
   readDemoAccount,
   type DemoAccount,
 } from "./account.ts";
+export { DemoSettingError } from "./errors.ts";
+export { readSessionIdleMs, SESSION_IDLE_VARIABLE } from "./session_store.ts";

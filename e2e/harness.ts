@@ -62,14 +62,19 @@ export class Phone {
   #context: BrowserContext | null = null;
   #page: Page | null = null;
 
-  async open(browser: Browser, prepare?: UsePhoneOptions["prepare"]): Promise<void> {
+  /** Opens the phone page: the shared server's, or the one at `address`. */
+  async open(
+    browser: Browser,
+    prepare?: UsePhoneOptions["prepare"],
+    address: string = urls().embedder,
+  ): Promise<void> {
     const context = await browser.newContext({ viewport: VIEWPORT });
     await prepare?.(context);
     const page = await context.newPage();
     page.on("pageerror", (error) => this.pageErrors.push(error.message));
     this.#context = context;
     this.#page = page;
-    await page.goto(urls().embedder);
+    await page.goto(address);
   }
 
   get context(): BrowserContext {

@@ -2,7 +2,16 @@
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import { PortInUseError, injectEmbedderConfig, startDevServer } from "./dev_server.ts";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { readBuildSettings } from "../app/build_settings.ts";
+import { parseEmbedderConfig } from "../hosts/browser/embedder_config.ts";
+import { PortInUseError } from "./errors.ts";
+import {
+  injectEmbedderConfig,
+  loopbackOrigins,
+  onlyOwnHosts,
+  startDevServer,
+} from "./dev_server.ts";
 
 describe("injectEmbedderConfig", () => {
   const page =
@@ -51,5 +60,48 @@ describe("startDevServer", () => {
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }
+  });
+});
+
+describe("loopback origins", () => {
+  it.each([
+    [5170, ["http://127.0.0.1:5170", "http://localhost:5170"]],
+    // Port 80 is the default: an origin names no port, as URL.origin and browsers have it.
+    [80, ["http://127.0.0.1", "http://localhost"]],
+  ])("on port %i are %j, which the phone page and the app build take", (port, origins) => {
+    expect(loopbackOrigins(port)).toEqual(origins);
+    const [origin] = loopbackOrigins(port);
+    expect(() =>
+      parseEmbedderConfig({ appUrl: `${origin}/`, appOrigin: origin, bridgeOrigins: [origin] }),
+    ).not.toThrow();
+    expect(
+      readBuildSettings({
+        PELORA_SERVICE_HOST: new URL(origin).host,
+        PELORA_EMBEDDER_ORIGIN: origin,
+      }).embedderOrigin,
+    ).toBe(origin);
+  });
+
+  it.each<[number, string, boolean]>([
+    [80, "127.0.0.1", true],
+    [80, "127.0.0.1:80", true],
+    [80, "localhost", true],
+    [80, "127.0.0.1:8080", false],
+    [5170, "127.0.0.1", false],
+    [5170, "localhost.:5170", false],
+    [5170, "", false],
+  ])("a server on port %i answers Host %j: %s", (port, host, answered) => {
+    let status = 0;
+    const response = {
+      writeHead(code: number) {
+        status = code;
+      },
+      end() {},
+    } as unknown as ServerResponse;
+    onlyOwnHosts(port, () => (status = 200))(
+      { headers: { host } } as unknown as IncomingMessage,
+      response,
+    );
+    expect(status).toBe(answered ? 200 : 421);
   });
 });

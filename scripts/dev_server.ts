@@ -9,11 +9,15 @@ import {
   type DemoAccount,
   type DemoService,
 } from "../demo_service/index.ts";
+import { parseServiceHost } from "../app/service_host.ts";
 import { CONFIG_ELEMENT_ID, type EmbedderConfig } from "../hosts/browser/embedder_config.ts";
+import { FRAMING_CHECK_PATH } from "../hosts/browser/framing.ts";
 import { buildApp, buildDemoScripts, buildEmbedder } from "./build_targets.ts";
+import { framingCheck } from "./framing_check.ts";
 import { serveStatic } from "./static_files.ts";
 
 import { SERVER_ROLES, type DevServerPorts, type ServerRole } from "./server_roles.ts";
+import { PortInUseError } from "./errors.ts";
 
 export { SERVER_ROLES, type DevServerPorts, type ServerRole };
 
@@ -27,23 +31,21 @@ export interface DevServerOptions {
   readonly slowDelayMs?: number;
   /** The account the demo service signs in; the public demo account when absent. */
   readonly demoAccount?: DemoAccount;
+  /** How long a demo session lives unused. */
+  readonly sessionIdleMs?: number;
+  /**
+   * The web service the app is built for, as PELORA_SERVICE_HOST takes it; the
+   * demo service (still served beside it) when absent.
+   */
+  readonly serviceHost?: string;
 }
 
 export interface DevServer {
   /** Each origin's address, ending in "/". */
   readonly urls: Readonly<Record<ServerRole, string>>;
+  /** The address the app opens. */
+  readonly startUrl: string;
   close(): Promise<void>;
-}
-
-export class PortInUseError extends Error {
-  readonly code = "port-in-use";
-  constructor(
-    readonly role: ServerRole,
-    readonly port: number,
-  ) {
-    super(`port ${port} (${role}) is already in use`);
-    this.name = "PortInUseError";
-  }
 }
 
 // Loopback only: nothing here is meant to be reached from another machine.
@@ -70,6 +72,8 @@ export function embedderHeaders(): Record<string, string> {
       "script-src 'self'",
       "style-src 'self'",
       "img-src 'self' data:",
+      // Only its own server, for the framing check of a launched page.
+      "connect-src 'self'",
       "frame-src http: https:",
       "base-uri 'none'",
       "form-action 'none'",
@@ -129,6 +133,30 @@ function listen(server: Server, role: ServerRole, port: number): Promise<number>
   });
 }
 
+/** A loopback server's origins: its 127.0.0.1 address first, then its localhost one. */
+export function loopbackOrigins(port: number): [string, string] {
+  // Built by the URL parser, which leaves out a default port (80) as browsers do.
+  return [new URL(`http://${HOST}:${port}`).origin, new URL(`http://localhost:${port}`).origin];
+}
+
+/**
+ * Answers only requests addressed to the server itself: a Host of its
+ * 127.0.0.1 or localhost address, with the port or (on port 80) without.
+ * Any other name is a page that rebound its own name to this machine.
+ */
+export function onlyOwnHosts(port: number, handler: Handler): Handler {
+  const hosts = new Set<string>();
+  for (const origin of loopbackOrigins(port)) {
+    const url = new URL(origin);
+    hosts.add(url.host).add(`${url.hostname}:${port}`);
+  }
+  return (request, response) => {
+    if (hosts.has((request.headers.host ?? "").toLowerCase())) return handler(request, response);
+    response.writeHead(421, { ...COMMON_HEADERS, "Content-Type": "text/plain; charset=utf-8" });
+    response.end("Misdirected request: this server answers only its own loopback address\n");
+  };
+}
+
 function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
     if (!server.listening) return resolve();
@@ -167,8 +195,13 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     app: starting,
     demo: starting,
   };
+  // Each server's Host guard is set once its port is known; until then nothing is answered.
+  const guarded: Partial<Record<ServerRole, Handler>> = {};
   const servers = Object.fromEntries(
-    SERVER_ROLES.map((role) => [role, createServer((req, res) => handlers[role](req, res))]),
+    SERVER_ROLES.map((role) => [
+      role,
+      createServer((req, res) => (guarded[role] ? guarded[role](req, res) : res.destroy())),
+    ]),
   ) as Record<ServerRole, Server>;
   let demo: DemoService | null = null;
   let ownDir: string | null = null;
@@ -181,10 +214,12 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
 
   try {
     const ports = {} as Record<ServerRole, number>;
-    for (const role of SERVER_ROLES)
+    for (const role of SERVER_ROLES) {
       ports[role] = await listen(servers[role], role, options.ports[role]);
+      guarded[role] = onlyOwnHosts(ports[role], (req, res) => handlers[role](req, res));
+    }
     const origins = Object.fromEntries(
-      SERVER_ROLES.map((role) => [role, `http://${HOST}:${ports[role]}`]),
+      SERVER_ROLES.map((role) => [role, loopbackOrigins(ports[role])[0]]),
     ) as Record<ServerRole, string>;
 
     const outDir =
@@ -195,10 +230,9 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       demo: path.join(outDir, "demo"),
     };
     const logLevel = options.logLevel ?? "warn";
-    await buildApp(
-      { outDir: dirs.app, serviceHost: `${HOST}:${ports.demo}`, embedderOrigin: origins.embedder },
-      logLevel,
-    );
+    const serviceHost = options.serviceHost ?? new URL(origins.demo).host;
+    const startUrl = parseServiceHost(serviceHost).startUrl;
+    await buildApp({ outDir: dirs.app, serviceHost, embedderOrigin: origins.embedder }, logLevel);
     await buildEmbedder(dirs.embedder, logLevel);
     await buildDemoScripts(dirs.demo, logLevel);
 
@@ -212,17 +246,22 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       html: (html: string) => injectEmbedderConfig(html, config),
     };
     const appOptions = { headers: appHeaders(origins.embedder) };
-    handlers.embedder = onlyReads(
+    const embedderFiles = onlyReads(
       (req, res) => void serveStatic(dirs.embedder, pathOf(req), res, embedderOptions),
     );
+    const checkFraming = framingCheck({ headers: COMMON_HEADERS });
+    handlers.embedder = (req, res) =>
+      (pathOf(req) === FRAMING_CHECK_PATH ? checkFraming : embedderFiles)(req, res);
     handlers.app = onlyReads(
       (req, res) => void serveStatic(dirs.app, pathOf(req), res, appOptions),
     );
     demo = createDemoService({
       embedderOrigin: origins.embedder,
+      origins: loopbackOrigins(ports.demo),
       scriptDir: dirs.demo,
       account: options.demoAccount ?? DEFAULT_DEMO_ACCOUNT,
       ...(options.slowDelayMs === undefined ? {} : { slowDelayMs: options.slowDelayMs }),
+      ...(options.sessionIdleMs === undefined ? {} : { sessionIdleMs: options.sessionIdleMs }),
     });
     handlers.demo = demo.handle;
 
@@ -232,6 +271,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         app: `${origins.app}/`,
         demo: `${origins.demo}/`,
       },
+      startUrl,
       close,
     };
   } catch (error) {

@@ -1,20 +1,60 @@
-// `npm start`: builds the app for the demo service and serves the phone page,
-// the app and the demo service on loopback until Ctrl+C.
-import { PortInUseError, startDevServer, type DevServer } from "./dev_server.ts";
-import { StartOptionsError, USAGE, parseStartOptions, portHint } from "./start_options.ts";
+// `npm start`: builds the app for the web service (the demo service unless
+// another is named) and serves the phone page, the app and the demo service
+// on loopback until Ctrl+C.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startDevServer, type DevServer } from "./dev_server.ts";
+import { PortInUseError, StartOptionsError } from "./errors.ts";
+import { USAGE, parseStartOptions, portHint } from "./start_options.ts";
 import {
   DEMO_PASSWORD_VARIABLE,
   DEMO_USER_VARIABLE,
+  DemoSettingError,
   isDefaultAccount,
   readDemoAccount,
+  readSessionIdleMs,
 } from "../demo_service/index.ts";
 
-async function run(): Promise<number> {
+const EXIT_CODES: Partial<Record<NodeJS.Signals, number>> = { SIGINT: 130, SIGTERM: 143 };
+
+let server: DevServer | null = null;
+let outDir: string | null = null;
+let stopping = false;
+
+// Every way out passes here, a signal during the build included, so the
+// builds' folder never outlives the process.
+process.on("exit", () => {
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+// Installed before anything starts: a signal while the build runs ends the
+// process at once (the exit handler above removes the folder); once serving,
+// the first one closes the servers and a second one does not wait for them.
+function stop(signal: NodeJS.Signals): void {
+  const code = EXIT_CODES[signal] ?? 1;
+  if (stopping || server === null) process.exit(code);
+  stopping = true;
+  console.log(`\n${signal}: stopping…`);
+  server.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
+
+async function run(): Promise<number | null> {
   let options;
+  let sessionIdleMs;
   try {
     options = parseStartOptions(process.argv.slice(2), process.env);
+    sessionIdleMs = readSessionIdleMs(process.env);
   } catch (error) {
-    if (!(error instanceof StartOptionsError)) throw error;
+    if (!(error instanceof StartOptionsError || error instanceof DemoSettingError)) throw error;
     console.error(`npm start: ${error.message}`);
     return 2;
   }
@@ -30,9 +70,16 @@ async function run(): Promise<number> {
     : `(the account in ${DEMO_USER_VARIABLE} / ${DEMO_PASSWORD_VARIABLE})`;
 
   console.log("Building the app, the embedder and the demo service…");
-  let server: DevServer;
+  outDir = mkdtempSync(path.join(os.tmpdir(), "pelora-start-"));
   try {
-    server = await startDevServer({ ports: options.ports, logLevel: "warn", demoAccount });
+    server = await startDevServer({
+      ports: options.ports,
+      outDir,
+      logLevel: "warn",
+      demoAccount,
+      ...(options.serviceHost === null ? {} : { serviceHost: options.serviceHost }),
+      ...(sessionIdleMs === null ? {} : { sessionIdleMs }),
+    });
   } catch (error) {
     if (error instanceof PortInUseError) {
       console.error(
@@ -46,36 +93,18 @@ async function run(): Promise<number> {
 
   console.log(`
 Open the phone:  ${server.urls.embedder}
-  app page       ${server.urls.app}
+  app page       ${server.urls.app} (opens ${server.startUrl})
   demo service   ${server.urls.demo}login   ${accountNote}
 
 Press Ctrl+C to stop.`);
-
-  return new Promise((resolve) => {
-    let stopping = false;
-    const stop = (signal: NodeJS.Signals): void => {
-      if (stopping) {
-        // A second Ctrl+C does not wait for open connections.
-        resolve(130);
-        return;
-      }
-      stopping = true;
-      console.log(`\n${signal}: stopping…`);
-      server.close().then(
-        () => resolve(0),
-        (error: unknown) => {
-          console.error(error);
-          resolve(1);
-        },
-      );
-    };
-    process.on("SIGINT", stop);
-    process.on("SIGTERM", stop);
-  });
+  // From here the signal handlers decide when the process ends.
+  return null;
 }
 
 run().then(
-  (code) => process.exit(code),
+  (code) => {
+    if (code !== null) process.exit(code);
+  },
   (error: unknown) => {
     console.error(error);
     process.exit(1);

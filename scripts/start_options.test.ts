@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_PORTS, StartOptionsError, parseStartOptions } from "./start_options.ts";
+import { StartOptionsError } from "./errors.ts";
+import { DEFAULT_PORTS, parseStartOptions } from "./start_options.ts";
 
 describe("parseStartOptions", () => {
   it.each<[string, string[], Record<string, string>, object]>([
@@ -24,7 +25,21 @@ describe("parseStartOptions", () => {
       { embedder: 0, app: 0, demo: 0 },
     ],
   ])("reads %s", (_, argv, env, ports) => {
-    expect(parseStartOptions(argv, env)).toEqual({ help: false, ports });
+    expect(parseStartOptions(argv, env)).toEqual({ help: false, ports, serviceHost: null });
+  });
+
+  it.each<[string, string[], Record<string, string>, string]>([
+    ["a flag", ["--service-host", "Login.Example.com"], {}, "login.example.com"],
+    ["a flag with =", ["--service-host=127.0.0.1:8080"], {}, "127.0.0.1:8080"],
+    ["a variable", [], { PELORA_SERVICE_HOST: "login.example.com:443" }, "login.example.com"],
+    [
+      "a flag over a variable",
+      ["--service-host", "a.example"],
+      { PELORA_SERVICE_HOST: "b.example" },
+      "a.example",
+    ],
+  ])("reads the service host from %s", (_, argv, env, serviceHost) => {
+    expect(parseStartOptions(argv, env)).toMatchObject({ serviceHost });
   });
 
   it("asks for help", () => {
@@ -46,6 +61,18 @@ describe("parseStartOptions", () => {
     ],
     ["a flag without its value", ["--demo-port"], {}, "--demo-port needs a port number"],
     ["an unknown option", ["--port", "1"], {}, 'unknown option "--port"; see --help'],
+    [
+      "a service host the app cannot open",
+      ["--service-host", "foo.123"],
+      {},
+      'PELORA_SERVICE_HOST "foo.123" is not a valid host name: it ends in a number but is no IPv4 address a.b.c.d',
+    ],
+    [
+      "a service host flag without its value",
+      ["--service-host"],
+      {},
+      "--service-host needs a host name",
+    ],
     [
       "one port twice",
       ["--app-port", "5170"],

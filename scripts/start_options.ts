@@ -1,4 +1,6 @@
+import { parseServiceHost, SERVICE_HOST_VARIABLE } from "../app/service_host.ts";
 import { SERVER_ROLES, type DevServerPorts, type ServerRole } from "./server_roles.ts";
+import { StartOptionsError } from "./errors.ts";
 
 export const DEFAULT_PORTS: DevServerPorts = { embedder: 5170, app: 5171, demo: 5172 };
 
@@ -12,29 +14,31 @@ const VARIABLES: Record<ServerRole, string> = {
   app: "PELORA_APP_PORT",
   demo: "PELORA_DEMO_PORT",
 };
-
-export class StartOptionsError extends Error {
-  readonly code = "invalid-option";
-  constructor(message: string) {
-    super(message);
-    this.name = "StartOptionsError";
-  }
-}
+const SERVICE_HOST_FLAG = "--service-host";
 
 export type StartOptions =
-  { readonly help: true } | { readonly help: false; readonly ports: DevServerPorts };
+  | { readonly help: true }
+  | {
+      readonly help: false;
+      readonly ports: DevServerPorts;
+      /** The web service the app is built for (its host, checked); null for the demo service. */
+      readonly serviceHost: string | null;
+    };
 
 export const USAGE = `Usage: npm start -- [options]
 
-Builds the app for the demo service and serves, on 127.0.0.1:
-  the embedder (the phone page), the app page and the demo service.
+Builds the app for a web service (the demo service unless another is named)
+and serves, on 127.0.0.1: the embedder (the phone page), the app page and the
+demo service.
 
 Options (each also as an environment variable):
-  ${FLAGS.embedder} <n>   ${VARIABLES.embedder}   default ${DEFAULT_PORTS.embedder}
-  ${FLAGS.app} <n>        ${VARIABLES.app}        default ${DEFAULT_PORTS.app}
-  ${FLAGS.demo} <n>       ${VARIABLES.demo}       default ${DEFAULT_PORTS.demo}
-  --help                Show this text.
-A port of 0 takes any free port. Options win over environment variables.`;
+  ${FLAGS.embedder} <n>      ${VARIABLES.embedder}   default ${DEFAULT_PORTS.embedder}
+  ${FLAGS.app} <n>           ${VARIABLES.app}        default ${DEFAULT_PORTS.app}
+  ${FLAGS.demo} <n>          ${VARIABLES.demo}       default ${DEFAULT_PORTS.demo}
+  ${SERVICE_HOST_FLAG} <host>  ${SERVICE_HOST_VARIABLE}    default the demo service
+  --help                   Show this text.
+A port of 0 takes any free port. The app opens https://<host>/login (http for
+a loopback host). Options win over environment variables.`;
 
 function parsePort(text: string, source: string): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
@@ -51,6 +55,7 @@ export function parseStartOptions(
   env: Readonly<Record<string, string | undefined>>,
 ): StartOptions {
   const ports: Record<ServerRole, number> = { ...DEFAULT_PORTS };
+  let serviceHost = env[SERVICE_HOST_VARIABLE] || null;
   for (const role of SERVER_ROLES) {
     const value = env[VARIABLES[role]];
     if (value !== undefined && value !== "") ports[role] = parsePort(value, VARIABLES[role]);
@@ -61,11 +66,24 @@ export function parseStartOptions(
     const [flag, inline] = arg.includes("=")
       ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)]
       : [arg, undefined];
+    if (flag === SERVICE_HOST_FLAG) {
+      const value = inline ?? argv[++i];
+      if (value === undefined) throw new StartOptionsError(`${flag} needs a host name`);
+      serviceHost = value;
+      continue;
+    }
     const role = SERVER_ROLES.find((r) => FLAGS[r] === flag);
     if (!role) throw new StartOptionsError(`unknown option ${JSON.stringify(arg)}; see --help`);
     const value = inline ?? argv[++i];
     if (value === undefined) throw new StartOptionsError(`${flag} needs a port number`);
     ports[role] = parsePort(value, flag);
+  }
+  if (serviceHost !== null) {
+    try {
+      serviceHost = parseServiceHost(serviceHost).host;
+    } catch (error) {
+      throw new StartOptionsError((error as Error).message);
+    }
   }
   const taken = new Map<number, ServerRole>();
   for (const role of SERVER_ROLES) {
@@ -76,7 +94,7 @@ export function parseStartOptions(
     }
     taken.set(port, role);
   }
-  return { help: false, ports };
+  return { help: false, ports, serviceHost };
 }
 
 /** How to move a role to another port, for the message about a taken one. */

@@ -5,6 +5,7 @@ import { TrafficLog } from "../common/traffic_log.ts";
 import { installBackTrap } from "./back_trap.ts";
 import { DeviceFrame } from "./device_frame.ts";
 import type { EmbedderConfig } from "./embedder_config.ts";
+import { fetchFramingHeaders, framingRefusal } from "./framing.ts";
 import { TrafficPanel } from "./traffic_panel.ts";
 import { WebviewHost } from "./webview_host.ts";
 
@@ -52,6 +53,10 @@ export function startEmbedder(
     refusedOrigins: [win.location.origin, config.appOrigin],
     bridgeOrigins: config.bridgeOrigins,
     onWebviewChange: (text) => log.note(session?.id ?? 0, "webview", text),
+    // A page that refuses framing shows as a broken frame and says nothing to
+    // its parent: the phone page's server reads its headers instead.
+    checkFraming: async (url) =>
+      framingRefusal(await fetchFramingHeaders(url, win), win.location.origin),
   });
   // A device the page already carried stays where it is: moving it would reload the app.
   if (device.element.parentElement !== root) root.append(device.element);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { EmbedderConfigError, parseEmbedderConfig, readEmbedderConfig } from "./embedder_config.ts";
+import { parseEmbedderConfig, readEmbedderConfig } from "./embedder_config.ts";
+import { EmbedderConfigError } from "./errors.ts";
 
 describe("embedder configuration", () => {
   it("reads the app's address and origin and the trusted origins from the page", () => {

@@ -1,17 +1,11 @@
+import { EmbedderConfigError } from "./errors.ts";
+
 /** What the server tells the embedder page: where the app is and whose pages may report to the host. */
 export interface EmbedderConfig {
   readonly appUrl: string;
   readonly appOrigin: string;
   /** Origins of cooperating pages whose bridge messages the host accepts. */
   readonly bridgeOrigins: readonly string[];
-}
-
-export class EmbedderConfigError extends Error {
-  readonly code = "invalid-config";
-  constructor(message: string) {
-    super(message);
-    this.name = "EmbedderConfigError";
-  }
 }
 
 export const CONFIG_ELEMENT_ID = "pelora-embedder-config";

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Value } from "../../platform/services/index.ts";
 import { launchArgument, wire } from "../common/commands.testing.ts";
 import { CommandError } from "../common/errors.ts";
@@ -14,8 +14,23 @@ let surface: HTMLIFrameElement;
 let host: WebviewHost;
 let events: Event[];
 let disconnect: () => void;
+/** Animation frame callbacks waiting; `nextFrame` runs them as the browser would. */
+let frames: Map<number, FrameRequestCallback>;
+
+function nextFrame(): void {
+  const due = [...frames.values()];
+  frames.clear();
+  for (const callback of due) callback(0);
+}
 
 beforeEach(() => {
+  frames = new Map();
+  let handle = 0;
+  vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
+    frames.set(++handle, callback);
+    return handle;
+  });
+  vi.spyOn(window, "cancelAnimationFrame").mockImplementation((id) => void frames.delete(id));
   layer = document.createElement("div");
   surface = document.createElement("iframe");
   layer.append(surface);
@@ -32,6 +47,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   host.dispose();
+  vi.restoreAllMocks();
 });
 
 const webviews = () => layer.querySelectorAll("iframe.webview-frame");
@@ -172,7 +188,9 @@ describe("events", () => {
     post(page, DEMO, { type, event: "url", url: `${DEMO}/home` });
     post(page, DEMO, { type, event: "httpError", code: 404, url: `${DEMO}/home` });
     post(page, DEMO, { type, event: "scroll", x: 0, y: 120 });
+    nextFrame();
     post(page, DEMO, { type, event: "scroll", x: 5, y: 120 });
+    nextFrame();
     expect(events).toEqual([
       ["onState", { type: "shouldStart", url: `${DEMO}/home`, navigationType: 1n }],
       ["onState", { type: "startLoad", url: `${DEMO}/home` }],
@@ -181,6 +199,29 @@ describe("events", () => {
       ["onScrollYChanged", { yDirection: 120 }],
       ["onScrollXChanged", { xDirection: 5 }],
     ]);
+  });
+
+  it("reports a flood of scroll messages at most once a frame, with where the page is last", () => {
+    launch();
+    const page = pageWindow();
+    for (let i = 1; i <= 20_000; i++)
+      post(page, DEMO, { type: "pelora:webview", event: "scroll", x: i % 7, y: i });
+    expect(events).toEqual([]);
+    nextFrame();
+    expect(events).toEqual([
+      ["onScrollXChanged", { xDirection: 20_000 % 7 }],
+      ["onScrollYChanged", { yDirection: 20_000 }],
+    ]);
+    nextFrame();
+    expect(events).toHaveLength(2);
+  });
+
+  it("reports no scroll of a webview that closed before its frame came", () => {
+    launch();
+    post(pageWindow(), DEMO, { type: "pelora:webview", event: "scroll", x: 0, y: 9 });
+    host.handle({ method: "close", argument: null });
+    nextFrame();
+    expect(events).toEqual([["onDestroy", null]]);
   });
 
   it("ignores messages from any other window, an untrusted origin, or a webview that is gone", () => {
@@ -194,5 +235,91 @@ describe("events", () => {
     host.handle({ method: "close", argument: null });
     post(page, DEMO, message);
     expect(events).toEqual([["onDestroy", null]]);
+  });
+});
+
+describe("a page that refuses to be framed", () => {
+  /** A host whose framing check answers as the test says, and what it noted. */
+  function checkingHost() {
+    const checks: {
+      url: string;
+      answer: (reason: string | null) => void;
+      fail: (e: Error) => void;
+    }[] = [];
+    const notes: string[] = [];
+    const checking = new WebviewHost({
+      window,
+      surface,
+      layer,
+      refusedOrigins: REFUSED,
+      bridgeOrigins: [DEMO],
+      checkFraming: (url) => new Promise((answer, fail) => checks.push({ url, answer, fail })),
+      onWebviewChange: (text) => notes.push(text),
+    });
+    const seen: Event[] = [];
+    checking.connect((method, argument) => seen.push([method, argument]));
+    checking.handle({ method: "launch", argument: launchArgument() });
+    return { checking, checks, notes, seen };
+  }
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  afterEach(() => {
+    layer.querySelectorAll(".webview-refused, iframe").forEach((e) => e !== surface && e.remove());
+  });
+
+  it("is reported as an aborted load, never as loaded, and a message takes the webview's place", async () => {
+    const { checking, checks, notes, seen } = checkingHost();
+    expect(checks.map((c) => c.url)).toEqual([`${DEMO}/login`]);
+    // The browser's own error page still fires a load: it must not count as the page.
+    checking.frame!.dispatchEvent(new Event("load"));
+    expect(seen).toEqual([]);
+    checks[0]!.answer("X-Frame-Options DENY");
+    await settled();
+    expect(seen).toEqual([["onState", { type: "abortLoad", url: `${DEMO}/login` }]]);
+    expect(layer.querySelector("iframe.webview-frame")).toBeNull();
+    const notice = layer.querySelector(".webview-refused")!;
+    expect(notice.textContent).toContain("This page refuses to be shown in a frame");
+    expect(notice.textContent).toContain("X-Frame-Options DENY");
+    expect(notice.textContent).toContain("npm run desktop");
+    expect((notice as HTMLElement).style.top).toBe("24px");
+    expect(notes.at(-1)).toBe(`${DEMO}/login refuses to be framed (X-Frame-Options DENY)`);
+    checking.handle({ method: "close", argument: null });
+    expect(layer.querySelector(".webview-refused")).toBeNull();
+    checking.dispose();
+  });
+
+  it.each<
+    [
+      string,
+      (check: { answer: (r: string | null) => void; fail: (e: Error) => void }) => void,
+      string | null,
+    ]
+  >([
+    ["lets it", (check) => check.answer(null), null],
+    [
+      "could not be made",
+      (check) => check.fail(new Error("status 502")),
+      `could not check whether ${DEMO}/login may be framed: status 502`,
+    ],
+  ])("a load is reported once the check %s", async (_, settle, note) => {
+    const { checking, checks, notes, seen } = checkingHost();
+    checking.frame!.dispatchEvent(new Event("load"));
+    settle(checks[0]!);
+    await settled();
+    expect(seen).toEqual([["onProgressChanged", { progress: 1.0 }]]);
+    checking.frame!.dispatchEvent(new Event("load"));
+    expect(seen).toHaveLength(2);
+    if (note) expect(notes).toContain(note);
+    checking.dispose();
+  });
+
+  it("an answer after the webview went changes nothing", async () => {
+    const { checking, checks, seen } = checkingHost();
+    checking.handle({ method: "close", argument: null });
+    checks[0]!.answer("X-Frame-Options DENY");
+    await settled();
+    expect(seen).toEqual([["onDestroy", null]]);
+    expect(layer.querySelector(".webview-refused")).toBeNull();
+    checking.dispose();
   });
 });

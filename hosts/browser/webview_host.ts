@@ -17,6 +17,11 @@ export interface WebviewHostOptions {
   readonly bridgeOrigins: readonly string[];
   /** Told when a webview opens or goes, for the traffic log. */
   readonly onWebviewChange?: (text: string) => void;
+  /**
+   * Asks, at launch, whether the page refuses to be framed: resolves with the
+   * reason, or null when it does not. Absent: every page is taken as framable.
+   */
+  readonly checkFraming?: (url: string) => Promise<string | null>;
 }
 
 interface Connection {
@@ -116,6 +121,8 @@ export class WebviewHost implements WebviewHostSide {
       emit: (method, argument) => {
         if (this.#webview === webview) connection?.emit(method, argument);
       },
+      ...(this.#options.checkFraming ? { framing: this.#options.checkFraming(command.url) } : {}),
+      note: (text) => this.#options.onWebviewChange?.(text),
     });
     this.#webview = webview;
     webview.place(this.#layerBox());

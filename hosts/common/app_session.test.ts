@@ -114,6 +114,20 @@ describe("AppSession", () => {
     ]);
   });
 
+  it("logs a launch address with its credentials masked", async () => {
+    await app.plugin.invokeMethod(
+      "launch",
+      new Map([["url", "http://ann:s3cret@127.0.0.1:5172/login"]]),
+    );
+    const launch = log.entries.find((e) => e.kind === "call" && e.method === "launch");
+    expect(launch).toMatchObject({
+      argument: new Map([["url", "http://***:***@127.0.0.1:5172/login"]]),
+    });
+    expect(
+      JSON.stringify(log.entries, (_, v: unknown) => (v instanceof Map ? [...v] : v)),
+    ).not.toContain("s3cret");
+  });
+
   it("passes back, stop and start to the app", async () => {
     session.back();
     session.stop();

@@ -13,6 +13,7 @@ import {
   type HostEventName,
 } from "../../webview_protocol/index.ts";
 import { CommandError } from "./errors.ts";
+import { maskLaunchCredentials } from "./host_commands.ts";
 import { LoggedChannel } from "./logged_channel.ts";
 import type { TrafficLog } from "./traffic_log.ts";
 
@@ -73,7 +74,11 @@ export class AppSession {
     this.#disconnect = options.host.connect((method, argument) =>
       this.#plugin.notify(method, argument as Value),
     );
-    this.#plugin.handle((call) => options.host.handle(call));
+    // A launch address may carry a password, which the log must not show.
+    this.#plugin.handle(
+      (call) => options.host.handle(call),
+      (call) => (call.method === "launch" ? maskLaunchCredentials(call.argument) : call.argument),
+    );
     this.#system.handle((call) => this.#onSystemCall(call));
     // The insets go out with the new connection, so a runtime that listens
     // from the start can build its first frame without waiting for a round trip.

@@ -4,7 +4,7 @@ import type { Value } from "../../platform/services/index.ts";
 import { WEBVIEW_OPTION_NAMES } from "../../webview_protocol/index.ts";
 import { launchArgument, wire } from "./commands.testing.ts";
 import { CommandError } from "./errors.ts";
-import { parseLaunch, parseResize, parseWebviewOptions } from "./host_commands.ts";
+import { maskCredentials, parseLaunch, parseResize, parseWebviewOptions } from "./host_commands.ts";
 
 const REFUSED = ["http://127.0.0.1:5170", "http://127.0.0.1:5171"];
 const RECT = { left: 0, top: 24, width: 412, height: 843 };
@@ -46,6 +46,53 @@ describe("parseLaunch", () => {
     expect(codeOf(() => parseLaunch(launchArgument(changes), REFUSED))).toMatch(
       new RegExp(`^${code}: `),
     );
+  });
+
+  // Every loopback name reaches the same servers: a page of the phone's or the app's port under another name would still share their machine.
+  it.each([
+    "http://localhost:5171/",
+    "http://LOCALHOST.:5171/",
+    "http://app.localhost:5171/",
+    "http://[::1]:5170/",
+    "http://[::ffff:127.0.0.1]:5171/",
+    "http://[::]:5171/",
+    "http://127.0.0.2:5170/",
+    "http://0x7f000001:5171/",
+    "http://2130706433:5170/",
+    "http://0.0.0.0:5171/",
+    "https://localhost:5170/",
+  ])("refuses %s, a loopback alias of a refused origin's port", (url) => {
+    expect(codeOf(() => parseLaunch(launchArgument({ url }), REFUSED))).toMatch(/^refused-url: /);
+  });
+
+  it.each([
+    ["another port on loopback", "http://localhost:5172/login", REFUSED],
+    ["the refused port on another host", "http://service.test:5171/", REFUSED],
+    ["the default port, when a refused origin has another", "http://localhost/", REFUSED],
+  ])("opens %s", (_, url, refused) => {
+    expect(parseLaunch(launchArgument({ url }), refused).url).toBe(new URL(url).href);
+  });
+
+  it("refuses a loopback alias of a refused origin on the default port", () => {
+    expect(
+      codeOf(() =>
+        parseLaunch(launchArgument({ url: "http://localhost:80/" }), ["http://127.0.0.1"]),
+      ),
+    ).toMatch(/^refused-url: /);
+  });
+
+  it.each([
+    [
+      "a user name and password",
+      "http://ann:s3cret@127.0.0.1:5172/login",
+      "http://***:***@127.0.0.1:5172/login",
+    ],
+    ["a user name", "https://ann@service.test/login", "https://***@service.test/login"],
+    ["a password alone", "https://:s3cret@service.test/", "https://:***@service.test/"],
+  ])("refuses an address with %s, without repeating them", (_, url, masked) => {
+    const error = codeOf(() => parseLaunch(launchArgument({ url }), REFUSED));
+    expect(error).toBe(`invalid-url: "url" must not carry a user name or password: ${masked}`);
+    expect(maskCredentials(url)).toBe(masked);
   });
 
   it("names the wrong side of the rect", () => {

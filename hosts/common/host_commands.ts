@@ -8,6 +8,7 @@ import {
   type WebviewOptions,
 } from "../../webview_protocol/index.ts";
 import { CommandError } from "./errors.ts";
+import { isLoopbackHostname, portOf } from "./loopback.ts";
 
 export interface LaunchCommand {
   readonly url: string;
@@ -47,9 +48,44 @@ function parseRect(value: Value | undefined): RectEntries {
   return rect as RectEntries;
 }
 
+/** A web address with its user name and password, if any, written as ***; any other text as it is. */
+export function maskCredentials(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  if (!url.username && !url.password) return address;
+  if (url.username) url.username = "***";
+  if (url.password) url.password = "***";
+  return url.href;
+}
+
+/** A launch argument as the traffic log may show it: any credentials in its "url" masked. */
+export function maskLaunchCredentials(argument: Value): Value {
+  const url = argument instanceof Map ? argument.get("url") : undefined;
+  if (typeof url !== "string" || maskCredentials(url) === url) return argument;
+  return new Map([...(argument as ReadonlyMap<Value, Value>)]).set("url", maskCredentials(url));
+}
+
 /**
- * Only web addresses open, and never a page of an origin the host refuses
- * (its own): scripts there would share an origin with the host's pages.
+ * Whether `url` is a page of a refused origin: that origin itself, or any
+ * loopback name for the same port when the refused origin is on loopback.
+ */
+function isRefused(url: URL, refusedOrigins: readonly string[]): boolean {
+  if (refusedOrigins.includes(url.origin)) return true;
+  if (!isLoopbackHostname(url.hostname)) return false;
+  return refusedOrigins.some((origin) => {
+    const refused = new URL(origin);
+    return isLoopbackHostname(refused.hostname) && portOf(refused) === portOf(url);
+  });
+}
+
+/**
+ * Only web addresses open, never with credentials in them, and never a page
+ * of an origin the host refuses (its own): scripts there would share an origin
+ * with the host's pages.
  */
 function parseUrl(value: Value | undefined, refusedOrigins: readonly string[]): string {
   if (typeof value !== "string") return invalid("a text", "url", value);
@@ -68,10 +104,18 @@ function parseUrl(value: Value | undefined, refusedOrigins: readonly string[]): 
       `"url" must be an http or https address, got ${describeValue(value)}`,
     );
   }
-  if (refusedOrigins.includes(url.origin)) {
+  // Refused rather than stripped: the page would open without what the app
+  // meant to send, and the message must not repeat the secret.
+  if (url.username || url.password) {
+    throw new CommandError(
+      "invalid-url",
+      `"url" must not carry a user name or password: ${maskCredentials(url.href)}`,
+    );
+  }
+  if (isRefused(url, refusedOrigins)) {
     throw new CommandError(
       "refused-url",
-      `refusing to open ${describeValue(value)}: ${url.origin} is the platform's own origin`,
+      `refusing to open ${describeValue(value)}: ${url.origin} is the platform's own origin or a loopback name for its port`,
     );
   }
   return url.href;
