@@ -10,7 +10,7 @@ import {
   type DemoAccount,
 } from "../demo_service/index.ts";
 import { REPO_ROOT, buildApp, buildDemoScripts } from "./build_targets.ts";
-import { appHeaders } from "./dev_server.ts";
+import { appHeaders, loopbackOrigins, onlyOwnHosts } from "./dev_server.ts";
 
 /** The Debian packages the native host runs on. */
 export const DESKTOP_PACKAGES = ["gjs", "gir1.2-gtk-4.0", "gir1.2-webkit-6.0"] as const;
@@ -110,18 +110,20 @@ export async function startDemoServer(options: {
 }): Promise<DemoServer> {
   const scriptDir = path.join(options.outDir, "demo");
   await buildDemoScripts(scriptDir, "warn");
-  const demo = createDemoService({
-    embedderOrigin: "'none'",
-    scriptDir,
-    account: options.account ?? DEFAULT_DEMO_ACCOUNT,
-    ...(options.slowDelayMs === undefined ? {} : { slowDelayMs: options.slowDelayMs }),
-  });
-  const server: Server = createServer(demo.handle);
+  const server: Server = createServer();
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port, "127.0.0.1", () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  const demo = createDemoService({
+    embedderOrigin: "'none'",
+    origins: loopbackOrigins(port),
+    scriptDir,
+    account: options.account ?? DEFAULT_DEMO_ACCOUNT,
+    ...(options.slowDelayMs === undefined ? {} : { slowDelayMs: options.slowDelayMs }),
+  });
+  server.on("request", onlyOwnHosts(port, demo.handle));
   return {
     host: `127.0.0.1:${port}`,
     origin: `http://127.0.0.1:${port}`,

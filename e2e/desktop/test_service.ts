@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { DEFAULT_DEMO_ACCOUNT, createDemoService } from "../../demo_service/index.ts";
 import { buildDemoScripts } from "../../scripts/build_targets.ts";
+import { loopbackOrigins } from "../../scripts/dev_server.ts";
 
 /** Pages without any bridge script, for what only the engine itself can report. */
 const PLAIN_PAGES: Readonly<
@@ -40,8 +41,12 @@ export interface TestService {
 export async function startTestService(outDir: string): Promise<TestService> {
   const scriptDir = path.join(outDir, "demo");
   await buildDemoScripts(scriptDir, "warn");
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const { port } = server.address() as AddressInfo;
   const demo = createDemoService({
     embedderOrigin: "'none'",
+    origins: loopbackOrigins(port),
     scriptDir,
     account: DEFAULT_DEMO_ACCOUNT,
   });
@@ -85,9 +90,7 @@ export async function startTestService(outDir: string): Promise<TestService> {
     }
     demo.handle(request, response);
   };
-  const server = createServer(handle);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-  const { port } = server.address() as AddressInfo;
+  server.on("request", handle);
   return {
     host: `127.0.0.1:${port}`,
     origin: `http://127.0.0.1:${port}`,
