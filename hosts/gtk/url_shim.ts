@@ -2,13 +2,15 @@ import GLib from "gi://GLib";
 
 // GJS 1.74 has no URL, and the hosts' shared launch checks read addresses with
 // it. This stand-in parses absolute addresses with GLib and gives the parts
-// those checks read, normalised as browsers do for web addresses.
+// those checks read and write (credentials), normalised as browsers do for
+// web addresses. The desktop tests compare it with Node's URL.
 const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443, ws: 80, wss: 443 };
 const FLAGS = GLib.UriFlags.ENCODED | GLib.UriFlags.SCHEME_NORMALIZE;
 
 class AbsoluteUrl {
   readonly protocol: string;
-  readonly userinfo: string;
+  username: string;
+  password: string;
   readonly hostname: string;
   readonly port: string;
   readonly pathname: string;
@@ -29,7 +31,10 @@ class AbsoluteUrl {
     if (special && host === "") throw new TypeError(`Invalid URL: ${text}`);
     const port = uri.get_port();
     this.protocol = `${scheme}:`;
-    this.userinfo = uri.get_userinfo() ?? "";
+    const userinfo = uri.get_userinfo() ?? "";
+    const colon = userinfo.indexOf(":");
+    this.username = colon < 0 ? userinfo : userinfo.slice(0, colon);
+    this.password = colon < 0 ? "" : userinfo.slice(colon + 1);
     this.hostname = host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
     this.port = port < 0 || port === DEFAULT_PORTS[scheme] ? "" : String(port);
     const path = uri.get_path();
@@ -49,7 +54,10 @@ class AbsoluteUrl {
   }
 
   get href(): string {
-    const credentials = this.userinfo === "" ? "" : `${this.userinfo}@`;
+    const credentials =
+      this.username === "" && this.password === ""
+        ? ""
+        : `${this.username}${this.password === "" ? "" : `:${this.password}`}@`;
     const authority = this.hostname === "" ? "" : `//${credentials}${this.host}`;
     return `${this.protocol}${authority}${this.pathname}${this.search}${this.hash}`;
   }
