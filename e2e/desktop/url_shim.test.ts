@@ -6,7 +6,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../../scripts/build_targets.ts";
 import { skipReason } from "./harness.ts";
-import { urlParts } from "./url_parts.ts";
+import { urlParts } from "../../hosts/gtk/url_parts.testing.ts";
 
 // What the shared launch checks read of an address in the native host (GJS
 // has no URL of its own) must be what Node's URL reads.
@@ -40,7 +40,7 @@ describe.skipIf(skipReason !== null)("the URL stand-in of the native host", () =
         target: "firefox102",
         minify: false,
         lib: {
-          entry: path.join(REPO_ROOT, "e2e/desktop/url_probe.ts"),
+          entry: path.join(REPO_ROOT, "hosts/gtk/url_probe.testing.ts"),
           formats: ["es"],
           fileName: () => "probe.js",
         },
