@@ -109,7 +109,7 @@ export default tseslint.config(
     rules: { "layers/imports": "error" },
   },
   {
-    files: ["hosts/gtk/**/*.ts"],
+    files: ["hosts/gtk/**/*.ts", "bench/desktop/gjs/**/*.ts"],
     ignores: ["**/*.test.ts", "**/*.testing.ts"],
     rules: {
       "no-restricted-globals": [

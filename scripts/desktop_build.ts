@@ -1,5 +1,5 @@
-import { spawnSync } from "node:child_process";
-import { mkdir } from "node:fs/promises";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdir, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -60,17 +60,27 @@ export async function buildDesktop(
 ): Promise<DesktopBuild> {
   const appDir = path.join(outDir, "app");
   const hostDir = path.join(outDir, "host");
+  await rm(hostDir, { recursive: true, force: true });
   // No embedder hands this build a port: it talks to the native host's message handler.
   await buildApp({ outDir: appDir, serviceHost, embedderOrigin: "" }, logLevel);
-  await buildGtkHost(hostDir, logLevel);
-  return { appDir, hostFile: path.join(hostDir, "host.js") };
+  return { appDir, hostFile: await buildGtkHost(hostDir, logLevel) };
 }
 
 /** Bundles hosts/gtk into one ES module; the GNOME libraries stay imports that gjs resolves. */
-export async function buildGtkHost(
+export function buildGtkHost(
   outDir: string,
   logLevel: "info" | "warn" | "silent" = "warn",
-): Promise<void> {
+): Promise<string> {
+  return buildGjsModule(path.join(REPO_ROOT, "hosts/gtk/main.ts"), outDir, "host.js", logLevel);
+}
+
+/** Bundles a GJS entry (the host, or a benchmark's) into `outDir/fileName`, and gives its path. */
+export async function buildGjsModule(
+  entry: string,
+  outDir: string,
+  fileName: string,
+  logLevel: "info" | "warn" | "silent" = "warn",
+): Promise<string> {
   await mkdir(outDir, { recursive: true });
   await build({
     configFile: false,
@@ -80,18 +90,15 @@ export async function buildGtkHost(
     define: { __PELORA_APP_HEADERS__: JSON.stringify(appHeaders("'none'")) },
     build: {
       outDir,
-      emptyOutDir: true,
+      emptyOutDir: false,
       // GJS 1.74 runs SpiderMonkey 102.
       target: "firefox102",
       minify: false,
-      lib: {
-        entry: path.join(REPO_ROOT, "hosts/gtk/main.ts"),
-        formats: ["es"],
-        fileName: () => "host.js",
-      },
+      lib: { entry, formats: ["es"], fileName: () => fileName },
       rolldownOptions: { external: [/^gi:\/\//, "system", "gettext", "cairo", "console"] },
     },
   });
+  return path.join(outDir, fileName);
 }
 
 export interface DemoServer {
@@ -134,4 +141,22 @@ export async function startDemoServer(options: {
         server.closeAllConnections();
       }),
   };
+}
+
+/** An X server of its own, on the first free display number it finds. */
+export function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const xvfb = spawn(
+      "Xvfb",
+      ["-displayfd", "3", "-screen", "0", "1600x1200x24", "-nolisten", "tcp"],
+      { stdio: ["ignore", "ignore", "pipe", "pipe"] },
+    );
+    let stderr = "";
+    xvfb.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    xvfb.stdio[3]!.on("data", (chunk: Buffer) => {
+      resolve({ display: `:${chunk.toString().trim()}`, process: xvfb });
+    });
+    xvfb.on("error", reject);
+    xvfb.on("exit", (code) => reject(new Error(`Xvfb exited with ${code}: ${stderr}`)));
+  });
 }

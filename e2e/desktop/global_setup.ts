@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -10,6 +9,7 @@ import {
   buildDesktop,
   installLine,
   missingDesktopPackages,
+  startXvfb,
 } from "../../scripts/desktop_build.ts";
 import { startTestService } from "./test_service.ts";
 
@@ -29,24 +29,6 @@ declare module "vitest" {
   export interface ProvidedContext {
     desktop: DesktopContext;
   }
-}
-
-/** An X server of its own, on the first free display number it finds. */
-function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const xvfb = spawn(
-      "Xvfb",
-      ["-displayfd", "3", "-screen", "0", "1600x1200x24", "-nolisten", "tcp"],
-      { stdio: ["ignore", "ignore", "pipe", "pipe"] },
-    );
-    let stderr = "";
-    xvfb.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-    xvfb.stdio[3]!.on("data", (chunk: Buffer) => {
-      resolve({ display: `:${chunk.toString().trim()}`, process: xvfb });
-    });
-    xvfb.on("error", reject);
-    xvfb.on("exit", (code) => reject(new Error(`Xvfb exited with ${code}: ${stderr}`)));
-  });
 }
 
 async function buildOptionsApp(outDir: string, url: string): Promise<void> {
