@@ -22,7 +22,8 @@ import type { BenchRow, Goal } from "./report.ts";
 
 const STARTS = 5;
 const IDLE_MS = 5000;
-const TICKS_PER_SECOND = 100;
+// Long enough after the page's load for the engines' own clean-up after it.
+const SETTLE_MS = 3000;
 
 export interface DesktopFigures {
   readonly startup: { readonly host: number[]; readonly plain: number[] };
@@ -107,19 +108,19 @@ function spawnGjs(file: string, args: string[], display: string): Spawned {
   };
 }
 
-/** CPU time (user + system) of a process and all its descendants, in milliseconds. */
+/**
+ * CPU time of a process and all its descendants, in milliseconds: the
+ * scheduler's nanosecond run time of every thread (/proc/PID/task/TID/schedstat),
+ * finer than the 10 ms ticks of /proc/PID/stat.
+ */
 async function treeCpuMs(root: number): Promise<{ ms: number; processes: number }> {
-  const stats = new Map<number, { parent: number; ticks: number }>();
+  const parents = new Map<number, number>();
   for (const entry of await readdir("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = await readFile(`/proc/${entry}/stat`, "utf8");
       // The command may hold spaces and parentheses: fields start after the last ")".
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      stats.set(Number(entry), {
-        parent: Number(fields[1]),
-        ticks: Number(fields[11]) + Number(fields[12]),
-      });
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
     } catch {
       // gone meanwhile
     }
@@ -127,18 +128,27 @@ async function treeCpuMs(root: number): Promise<{ ms: number; processes: number 
   const inTree = (pid: number): boolean => {
     for (let at = pid, hops = 0; at > 1 && hops < 64; hops++) {
       if (at === root) return true;
-      at = stats.get(at)?.parent ?? 0;
+      at = parents.get(at) ?? 0;
     }
     return false;
   };
-  let ticks = 0;
+  let ns = 0;
   let processes = 0;
-  for (const [pid, stat] of stats) {
+  for (const pid of parents.keys()) {
     if (!inTree(pid)) continue;
-    ticks += stat.ticks;
     processes++;
+    try {
+      for (const task of await readdir(`/proc/${pid}/task`)) {
+        const schedstat = await readFile(`/proc/${pid}/task/${task}/schedstat`, "utf8").catch(
+          () => "0",
+        );
+        ns += Number(schedstat.split(" ")[0]);
+      }
+    } catch {
+      // gone meanwhile
+    }
   }
-  return { ms: (ticks * 1000) / TICKS_PER_SECOND, processes };
+  return { ms: ns / 1e6, processes };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -227,7 +237,7 @@ export async function benchDesktop(): Promise<DesktopFigures> {
               : undefined,
           "the page to load",
         );
-        await sleep(1500);
+        await sleep(SETTLE_MS);
         const frames = async () => {
           host.child.stdin!.write('{"frames":true}\n');
           return Number((await host.line((v) => "frames" in v)).frames);
@@ -252,7 +262,7 @@ export async function benchDesktop(): Promise<DesktopFigures> {
       try {
         const painted = Number((await plain.line((v) => "painted" in v)).painted);
         if (!idle) return { startup: painted - plain.startedAt };
-        await sleep(1500);
+        await sleep(SETTLE_MS);
         const before = await treeCpuMs(plain.child.pid!);
         await sleep(IDLE_MS);
         const after = await treeCpuMs(plain.child.pid!);
@@ -355,7 +365,7 @@ export function desktopRows(figures: DesktopFigures): BenchRow[] {
       baseline: idle.plainCpuMs,
       baselineLabel: "plain WebKit window",
       goal: cpuFigure![2],
-      note: `user + system time of gjs and its ${idle.processes - 1} WebKit processes (/proc, 10 ms ticks) over 5 s, 1.5 s after the page loaded`,
+      note: `user + system time of gjs and its ${idle.processes - 1} WebKit processes (/proc schedstat of every thread) over 5 s, from 3 s after the page loaded`,
     },
     {
       item: 10,

@@ -16,6 +16,7 @@ import {
   type ChannelFigures,
 } from "./channel.bench.ts";
 import { benchCodec, codecRows } from "./codec.bench.ts";
+import { benchDesktop, desktopMissing, desktopNotRun, desktopRows } from "./desktop.bench.ts";
 import { benchIdle, idleRows, OWN_PROCESS_ARGS } from "./idle.bench.ts";
 import { benchMemory, memoryRows } from "./memory.bench.ts";
 import { formatTable, judge, writeResults, type BenchRow, type Goal } from "./report.ts";
@@ -130,6 +131,15 @@ async function main(): Promise<number> {
   if (chromium) rows.push(...(await browserRows(chromium, channel)));
   else rows.push(...channelRows(channel), ...notRun(missing!));
 
+  // The native host's figures, where its packages are installed; a note where not.
+  const desktopReason = desktopMissing();
+  if (desktopReason) {
+    rows.push(...desktopNotRun(desktopReason));
+  } else {
+    progress("8–10 native host");
+    rows.push(...desktopRows(await benchDesktop()));
+  }
+
   const judged = rows.sort((a, b) => a.item - b.item).map(judge);
   console.log(formatTable(judged));
   await writeResults(RESULTS, {
@@ -144,6 +154,9 @@ async function main(): Promise<number> {
     rows: judged,
   });
   console.log(`\nWritten to ${path.relative(process.cwd(), RESULTS)}`);
+  if (desktopReason) {
+    console.error(`\nThe native host's figures (8, 9, 10) were skipped: ${desktopReason}.`);
+  }
   if (missing) {
     console.error(
       `\nThe browser figures (2 in Chromium, 3, 4, 5, 7) were not measured: ${missing}.`,
