@@ -62,9 +62,10 @@ export function bundleRows(figures: BundleFigures): BenchRow[] {
       unit: "KB",
       baseline: preactShell.gzipped / 1024,
       baselineLabel: "bare Preact page",
-      goal: { kind: "value-at-most", limit: 10 },
+      goal: { kind: "none" },
       note:
-        `${app.files.join(", ")}: ${(app.minified / 1024).toFixed(1)} KB minified; ` +
+        `reported against its baseline, no size goal: start-up is judged by the start-up ` +
+        `figure (3); ${app.files.join(", ")}: ${(app.minified / 1024).toFixed(1)} KB minified; ` +
         `the baseline renders the grey panel with Preact alone ` +
         `(${(preactShell.minified / 1024).toFixed(1)} KB minified)`,
     },

@@ -11,8 +11,8 @@ import {
 } from "./bench_browser.ts";
 import { buildBenchPage } from "./build_page.ts";
 import type { ChannelCase } from "./channel_page/api.ts";
-import { BATCH, oursRate, rawRate, type NewChannel } from "./channel_rates.ts";
-import { median } from "./harness.ts";
+import { BATCH, runCase, type NewChannel } from "./channel_rates.ts";
+import { median, type RateOptions } from "./harness.ts";
 import { measureIsolated, type RateCases } from "./isolated.ts";
 import type { BenchRow } from "./report.ts";
 
@@ -28,12 +28,18 @@ export interface ChannelFigures {
   pairedRatio?: number;
 }
 
-const MODES = { pipelined: "pipelined", serial: "one at a time" } as const;
+const MODES = {
+  pipelined: "pipelined",
+  serial: "one at a time",
+  varied: "pipelined, varied calls",
+} as const;
 const CASES: readonly ChannelCase[] = [
   "pipelined/ours",
   "pipelined/raw",
   "serial/ours",
   "serial/raw",
+  "varied/ours",
+  "varied/raw",
 ];
 const ROUNDS = { rounds: 5, roundMs: 200 };
 
@@ -41,12 +47,9 @@ const ROUNDS = { rounds: 5, roundMs: 200 };
 const nodeChannel = (() => new MessageChannel()) as unknown as NewChannel;
 
 /** Each case with Node's ports, measured in a process of its own (see isolated.ts). */
-export const isolatedCases: RateCases = {
-  "pipelined/ours": (options) => oursRate(true, options, nodeChannel),
-  "pipelined/raw": (options) => rawRate(true, options, nodeChannel),
-  "serial/ours": (options) => oursRate(false, options, nodeChannel),
-  "serial/raw": (options) => rawRate(false, options, nodeChannel),
-};
+export const isolatedCases: RateCases = Object.fromEntries(
+  CASES.map((name) => [name, (options: RateOptions) => runCase(name, options, nodeChannel)]),
+);
 
 function figures(
   transport: string,
@@ -109,7 +112,9 @@ export async function benchChannelChromium(
       "Chromium",
       Object.fromEntries(CASES.map((c) => [c, { median: median(rates[c]!), rates: rates[c]! }])),
     ).map((figure) => {
-      const key = figure.mode === MODES.pipelined ? "pipelined" : "serial";
+      const key = (Object.keys(MODES) as (keyof typeof MODES)[]).find(
+        (mode) => MODES[mode] === figure.mode,
+      )!;
       const ours = rates[`${key}/ours`]!;
       const raw = rates[`${key}/raw`]!;
       return { ...figure, pairedRatio: median(ours.map((rate, i) => rate / raw[i]!)) };
@@ -138,9 +143,14 @@ export function channelRows(all: readonly ChannelFigures[]): BenchRow[] {
         : ({ kind: "none" } as const),
     ...(figure.pairedRatio === undefined ? {} : { pairedRatio: figure.pairedRatio }),
     note:
-      `"onProgressChanged" with a double in batches of ${BATCH}: the host encodes, the port ` +
+      (figure.mode === MODES.varied
+        ? `onState, onUrlChanged and onProgressChanged with 200 of the traffic model's ` +
+          `addresses (30 to 300 characters), in turn,`
+        : `"onProgressChanged" with a double`) +
+      ` in batches of ${BATCH}: the host encodes, the port ` +
       `carries it, the app decodes, validates, publishes, a listener receives, the reply ` +
-      `returns; raw: frames of the same sizes posted and answered at once` +
+      `returns; raw: the very frames of that exchange (recorded from a real one) posted and ` +
+      `answered at once with the recorded replies` +
       (figure.pairedRatio === undefined
         ? ""
         : `; ratio: median of ours / raw over pages run back to back`) +

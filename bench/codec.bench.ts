@@ -1,18 +1,31 @@
 import { Decoder as MsgpackDecoder, Encoder as MsgpackEncoder } from "@msgpack/msgpack";
-import { decodeMethodCall, encodeMethodCall, type Value } from "../platform/services/index.ts";
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { LOGIN_WEBVIEW_OPTIONS } from "../app/webview_options.ts";
-import { measureRate, type RateOptions } from "./harness.ts";
-import { measureIsolated, type RateCases } from "./isolated.ts";
-import type { BenchRow } from "./report.ts";
+import type { Browser, Page } from "playwright-core";
+import { decodeMethodCall, encodeMethodCall, type Value } from "../platform/services/index.ts";
+import {
+  VIEWPORT,
+  launchChromium,
+  requireChromium,
+  startBenchServer,
+  type BenchServer,
+} from "./bench_browser.ts";
+import { buildBenchPage } from "./build_page.ts";
+import {
+  measureScaling,
+  measureTraffic,
+  type CaseFigures,
+  type Rival,
+  type ScalingFigures,
+} from "./codec_traffic.ts";
+import { measureRate, median, type RateOptions } from "./harness.ts";
+import { measureIsolated, runIsolated, type IsolatedJobs, type RateCases } from "./isolated.ts";
+import { plotSvg, type Series } from "./plot.ts";
+import type { BenchRow, Goal } from "./report.ts";
+import { SCALING_SHAPES, launchArgs } from "./traffic.ts";
 
-/** The launch call exactly as the app sends it. */
-export const launchArgs: Record<string, Value> = {
-  url: "http://127.0.0.1:5172/login",
-  ...LOGIN_WEBVIEW_OPTIONS,
-  javascriptChannelNames: [],
-  rect: { left: 0, top: 24, width: 412, height: 843 },
-};
+// ---- best case: one message shape, the same message, in a fresh process -----
 
 export interface CodecFigures {
   call: string;
@@ -74,13 +87,61 @@ export const isolatedCases: RateCases = Object.fromEntries(
   ),
 );
 
-export async function benchCodec(processes = 5): Promise<CodecFigures[]> {
-  const rates = await measureIsolated(fileURLToPath(import.meta.url), Object.keys(isolatedCases), {
+// ---- the traffic model and the cost as work grows, in Node and in Chromium ---
+
+/** Node has no structuredClone rival: the issue asks for it where the app runs. */
+const NODE_RIVALS: readonly Rival[] = ["json", "msgpack", "copy", "floor"];
+const CHROMIUM_RIVALS: readonly Rival[] = ["json", "msgpack", "structuredClone", "copy", "floor"];
+const TRAFFIC = { rounds: 15, batchMs: 8 };
+const SCALING = { rounds: 7, batchMs: 8 };
+/** Fresh processes (Node) or pages (Chromium) for the traffic model; their rounds are pooled. */
+const RUNS = 3;
+
+/** The traffic model and the scaling table in a fresh Node process, for runIsolated. */
+export const isolatedJobs: IsolatedJobs = {
+  traffic: ({ rounds, roundMs }) =>
+    measureTraffic({ rounds, batchMs: roundMs, rivals: NODE_RIVALS }),
+  scaling: ({ rounds, roundMs }) => measureScaling({ rounds, batchMs: roundMs }),
+};
+
+export interface RuntimeFigures {
+  readonly runtime: "Node" | "Chromium";
+  readonly runs: number;
+  readonly traffic: readonly CaseFigures[];
+  readonly scaling: readonly ScalingFigures[];
+}
+
+export interface CodecBench {
+  readonly best: readonly CodecFigures[];
+  readonly node: RuntimeFigures;
+}
+
+/** Several runs of the traffic model as one: ratios pooled over every round of every run. */
+function pooled(runs: readonly (readonly CaseFigures[])[]): CaseFigures[] {
+  return runs[0]!.map((first, k) => {
+    const ofCase = runs.map((run) => run[k]!);
+    const ns: Record<string, number> = {};
+    for (const codec of Object.keys(first.ns)) {
+      ns[codec] = median(ofCase.map((f) => f.ns[codec as Rival]!));
+    }
+    const ratio: Partial<Record<Rival, number>> = {};
+    const ratios: Partial<Record<Rival, number[]>> = {};
+    for (const rival of Object.keys(first.ratio) as Rival[]) {
+      ratios[rival] = ofCase.flatMap((f) => f.ratios[rival]!);
+      ratio[rival] = median(ratios[rival]);
+    }
+    return { name: first.name, bytes: first.bytes, ns, ratio, ratios };
+  });
+}
+
+export async function benchCodec(processes = 5): Promise<CodecBench> {
+  const file = fileURLToPath(import.meta.url);
+  const rates = await measureIsolated(file, Object.keys(isolatedCases), {
     processes,
     rounds: 5,
     roundMs: 200,
   });
-  return Object.entries(CALLS).map(([key, { label }]) => {
+  const best = Object.entries(CALLS).map(([key, { label }]) => {
     const of = (codec: Codec) => rates[`${key}/${codec}`]!;
     return {
       call: label,
@@ -90,32 +151,88 @@ export async function benchCodec(processes = 5): Promise<CodecFigures[]> {
       spread: { ours: of("ours").rates, json: of("json").rates, msgpack: of("msgpack").rates },
     };
   });
+  const runs: CaseFigures[][] = [];
+  for (let run = 0; run < RUNS; run++) {
+    runs.push(
+      (await runIsolated(file, "traffic", {
+        rounds: TRAFFIC.rounds,
+        roundMs: TRAFFIC.batchMs,
+      })) as CaseFigures[],
+    );
+  }
+  const scaling = (await runIsolated(file, "scaling", {
+    rounds: SCALING.rounds,
+    roundMs: SCALING.batchMs,
+  })) as ScalingFigures[];
+  return { best, node: { runtime: "Node", runs: RUNS, traffic: pooled(runs), scaling } };
 }
+
+/** The same traffic model and table in Chromium: each run in a fresh page of its own. */
+export async function benchCodecChromium(
+  browser: Browser,
+  server: BenchServer,
+): Promise<RuntimeFigures> {
+  const built = await buildBenchPage("codec_page");
+  try {
+    const url = await server.addAppPage("bench-codec", built);
+    const inPage = async <T>(work: (page: Page) => Promise<T>) => {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      try {
+        const page = await context.newPage();
+        await page.goto(url);
+        await page.waitForFunction(() => window.peloraCodecBench !== undefined);
+        return await work(page);
+      } finally {
+        await context.close();
+      }
+    };
+    const runs: CaseFigures[][] = [];
+    for (let run = 0; run < RUNS; run++) {
+      runs.push(
+        await inPage((page) =>
+          page.evaluate((options) => window.peloraCodecBench!.traffic(options), {
+            ...TRAFFIC,
+            rivals: CHROMIUM_RIVALS,
+          }),
+        ),
+      );
+    }
+    const scaling = await inPage((page) =>
+      page.evaluate((options) => window.peloraCodecBench!.scaling(options), SCALING),
+    );
+    return { runtime: "Chromium", runs: RUNS, traffic: pooled(runs), scaling };
+  } finally {
+    await rm(built, { recursive: true, force: true });
+  }
+}
+
+// ---- rows -------------------------------------------------------------------
 
 const spreadText = (rates: readonly number[]) =>
   `${Math.round(Math.min(...rates)).toLocaleString("en-US")}–${Math.round(Math.max(...rates)).toLocaleString("en-US")}`;
 
-/** Ours against JSON (at least 1× on launch, 3× on the event) and against msgpack (faster on both). */
+/** The best case: ours against JSON (at least 1× on launch, 3× on the event) and against msgpack (faster on both). */
 export function codecRows(figures: readonly CodecFigures[]): BenchRow[] {
   const [launch, event] = figures;
   if (!launch || !event) throw new Error("the codec benchmark measured fewer than two calls");
   const row = (
     figure: CodecFigures,
     against: "json" | "msgpack",
-    goal: BenchRow["goal"],
+    goal: Goal,
     name: string,
   ): BenchRow => ({
     item: 1,
-    figure: `codec: ${figure.call} vs ${name}`,
+    figure: `codec, best case: ${figure.call} vs ${name}`,
     value: figure.ours,
     unit: "ops/s",
     baseline: figure[against],
     baselineLabel: name,
     goal,
     note:
-      `encode + decode of the whole method call; median over ${figure.spread.ours.length} fresh ` +
-      `processes (each the median of 5 rounds of 200 ms); per process ours ` +
-      `${spreadText(figure.spread.ours)}, ${name} ${spreadText(figure.spread[against])}`,
+      `the same message every time, one shape per fresh process; encode + decode of the ` +
+      `whole method call; median over ${figure.spread.ours.length} processes (each the median ` +
+      `of 5 rounds of 200 ms); per process ours ${spreadText(figure.spread.ours)}, ${name} ` +
+      `${spreadText(figure.spread[against])}`,
   });
   return [
     row(launch, "json", { kind: "ratio-at-least", limit: 1 }, "JSON"),
@@ -125,4 +242,162 @@ export function codecRows(figures: readonly CodecFigures[]): BenchRow[] {
   ];
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) console.table(await benchCodec());
+const RIVAL_NAMES: Record<Exclude<Rival, "copy" | "floor">, string> = {
+  json: "JSON",
+  msgpack: "msgpack",
+  structuredClone: "structuredClone",
+};
+
+/** Sizes from which the cost per byte is held against a plain copy. */
+const LARGE = 64 * 1024;
+
+const quartiles = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return `${at(0.25).toFixed(2)}–${at(0.75).toFixed(2)}`;
+};
+
+/**
+ * Each case of the traffic model against JSON (at least 1.5×), msgpack
+ * (faster) and, in Chromium, structuredClone (no goal); at 64 KB and above,
+ * ours per byte against a plain copy of as many bytes (at most 2×).
+ */
+export function trafficRows(figures: RuntimeFigures): BenchRow[] {
+  const rows: BenchRow[] = [];
+  const how =
+    `mixed traffic in one ${figures.runtime === "Node" ? "process" : "page"}; ratio: median ` +
+    `over ${figures.runs} ${figures.runtime === "Node" ? "fresh processes" : "fresh pages"} × ` +
+    `${TRAFFIC.rounds} rounds of rival time / our time, each round timing every codec once, ` +
+    `interleaved in a rotating order`;
+  for (const c of figures.traffic) {
+    const ours = c.ns.ours!;
+    for (const rival of Object.keys(RIVAL_NAMES) as (keyof typeof RIVAL_NAMES)[]) {
+      const ratio = c.ratio[rival];
+      if (ratio === undefined) continue;
+      const goal: Goal =
+        rival === "json"
+          ? { kind: "ratio-at-least", limit: 1.5 }
+          : rival === "msgpack"
+            ? { kind: "ratio-above", limit: 1 }
+            : { kind: "none" };
+      rows.push({
+        item: 1,
+        figure: `codec traffic (${figures.runtime}): ${c.name} vs ${RIVAL_NAMES[rival]}`,
+        value: 1e9 / ours,
+        unit: "ops/s",
+        baseline: 1e9 / c.ns[rival]!,
+        baselineLabel: RIVAL_NAMES[rival],
+        goal,
+        pairedRatio: ratio,
+        note:
+          `${Math.round(c.bytes).toLocaleString("en-US")} B a message on our wire, ours ` +
+          `${ours.toFixed(0)} ns, ${RIVAL_NAMES[rival]} ${c.ns[rival]!.toFixed(0)} ns; ` +
+          `ratio quartiles ${quartiles(c.ratios[rival]!)}; ${how}`,
+      });
+    }
+    if (c.bytes >= LARGE && c.ratio.copy !== undefined) {
+      const perByte = (ns: number) => ns / c.bytes;
+      const floor = c.ns.floor;
+      rows.push({
+        item: 1,
+        figure: `codec traffic (${figures.runtime}): ${c.name}, ns per byte vs a plain copy`,
+        value: perByte(ours),
+        unit: "ns/B",
+        baseline: perByte(c.ns.copy!),
+        baselineLabel: "Uint8Array.prototype.set",
+        goal: { kind: "ratio-at-most", limit: 2 },
+        pairedRatio: 1 / c.ratio.copy,
+        note:
+          `encode + decode against one set() of ${Math.round(c.bytes).toLocaleString("en-US")} B` +
+          (floor === undefined
+            ? ""
+            : `; the platform's own primitives for the same work (${
+                c.name.includes("text")
+                  ? "TextEncoder.encodeInto + TextDecoder.decode"
+                  : "each double stored to a Float64Array and read back into a new list"
+              }) take ${perByte(floor).toFixed(3)} ns/B, ${(floor / c.ns.copy!).toFixed(0)}× ` +
+              `the copy and ${(floor / ours).toFixed(2)}× ours, so no codec of this format ` +
+              `comes within 2× of a copy here`) +
+          `; ${how}`,
+      });
+    }
+  }
+  return rows;
+}
+
+// ---- the cost as work grows ----------------------------------------------------
+
+/** The scaling figures of both runtimes as a table: ns per byte for ours and JSON, by shape and size. */
+export function scalingTable(runtimes: readonly RuntimeFigures[]): string {
+  const header = ["runtime", "shape", "target", "bytes", "ours ns/B", "JSON ns/B", "JSON / ours"];
+  const lines = runtimes.flatMap((r) =>
+    r.scaling.map((f) => [
+      r.runtime,
+      f.shape,
+      f.target.toLocaleString("en-US"),
+      Math.round(f.bytes).toLocaleString("en-US"),
+      (f.ns.ours! / f.bytes).toFixed(3),
+      (f.ns.json! / f.bytes).toFixed(3),
+      `${f.ratio.json!.toFixed(2)}×`,
+    ]),
+  );
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const render = (cells: readonly string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join("  ");
+  return [
+    "Codec cost as work grows (encode + decode, ns per byte of our message; JSON's per byte of ours too):",
+    render(header),
+    widths.map((w) => "-".repeat(w)).join("  "),
+    ...lines.map(render),
+  ].join("\n");
+}
+
+const SHAPE_COLORS: Record<(typeof SCALING_SHAPES)[number], string> = {
+  text: "#1f77b4",
+  doubles: "#d62728",
+  records: "#2ca02c",
+};
+
+/** The same figures as a plot: one panel per runtime, ours solid, JSON dashed. */
+export async function writeScalingPlot(
+  file: string,
+  runtimes: readonly RuntimeFigures[],
+): Promise<void> {
+  const panels = runtimes.map((r) => ({
+    title: `${r.runtime}: encode + decode, ns per byte`,
+    series: SCALING_SHAPES.flatMap((shape): Series[] => {
+      const ofShape = r.scaling.filter((f) => f.shape === shape);
+      return (["ours", "json"] as const).map((codec) => ({
+        label: `${shape}, ${codec === "ours" ? "ours" : "JSON"}`,
+        color: SHAPE_COLORS[shape],
+        dashed: codec === "json",
+        points: ofShape.map((f) => [f.bytes, f.ns[codec]! / f.bytes] as const),
+      }));
+    }),
+  }));
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, plotSvg(panels, "message size (our bytes)", "ns per byte"));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const codec = await benchCodec();
+  const server = await startBenchServer();
+  const browser = await launchChromium(requireChromium());
+  try {
+    const chromium = await benchCodecChromium(browser, server);
+    for (const row of [
+      ...codecRows(codec.best),
+      ...trafficRows(codec.node),
+      ...trafficRows(chromium),
+    ]) {
+      console.log(row.figure, row.value, row.baseline, row.pairedRatio);
+    }
+    console.log(scalingTable([codec.node, chromium]));
+    await writeScalingPlot(path.join(import.meta.dirname, "results", "codec_scaling.svg"), [
+      codec.node,
+      chromium,
+    ]);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

@@ -6,6 +6,9 @@ import { median, type RateOptions } from "./harness.ts";
 /** A module's named cases: each measures itself and returns operations per second. */
 export type RateCases = Record<string, (options: RateOptions) => number | Promise<number>>;
 
+/** A module's named jobs: each measures whatever it measures and returns it as JSON-able figures. */
+export type IsolatedJobs = Record<string, (options: RateOptions) => unknown>;
+
 export interface IsolatedOptions extends RateOptions {
   /** Fresh processes per case; the figure is the median of their rates. */
   readonly processes: number;
@@ -34,14 +37,25 @@ export async function measureIsolated(
   const rates: Record<string, number[]> = Object.fromEntries(cases.map((c) => [c, []]));
   for (let p = 0; p < options.processes; p++) {
     for (const name of cases) {
-      const args = [moduleFile, name, String(options.rounds), String(options.roundMs)];
-      const { stdout } = await run(process.execPath, [...process.execArgv, CHILD, ...args], {
-        encoding: "utf8",
-      });
-      const rate = Number(stdout.trim().split("\n").at(-1));
-      if (!Number.isFinite(rate)) throw new Error(`case "${name}" printed no rate: ${stdout}`);
+      const rate = await runIsolated(moduleFile, name, options);
+      if (typeof rate !== "number" || !Number.isFinite(rate))
+        throw new Error(`case "${name}" gave no rate: ${JSON.stringify(rate)}`);
       rates[name]!.push(rate);
     }
   }
   return Object.fromEntries(cases.map((c) => [c, { median: median(rates[c]!), rates: rates[c]! }]));
+}
+
+/** Runs one case or job of `moduleFile` in a fresh Node process and returns what it printed. */
+export async function runIsolated(
+  moduleFile: string,
+  name: string,
+  options: RateOptions,
+): Promise<unknown> {
+  const args = [moduleFile, name, String(options.rounds), String(options.roundMs)];
+  const { stdout } = await run(process.execPath, [...process.execArgv, CHILD, ...args], {
+    encoding: "utf8",
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return JSON.parse(stdout.trim().split("\n").at(-1) ?? "null") as unknown;
 }

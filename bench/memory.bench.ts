@@ -9,6 +9,7 @@ import {
 } from "./bench_browser.ts";
 import { buildBenchPage } from "./build_page.ts";
 import type { LeakReport } from "./memory_page/api.ts";
+import { median } from "./harness.ts";
 import type { BenchRow } from "./report.ts";
 
 export interface MemoryRun {
@@ -25,8 +26,9 @@ export interface MemoryRun {
 
 export interface MemoryFigures {
   readonly cycles: number;
-  readonly screen: MemoryRun;
-  readonly panel: MemoryRun;
+  /** One run per fresh page, screen and panel in turn. */
+  readonly screen: readonly MemoryRun[];
+  readonly panel: readonly MemoryRun[];
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -106,17 +108,25 @@ async function measure(
   }
 }
 
-/** Mounts and removes the screen `cycles` times in one page; the bare panel the same way as the baseline. */
+/**
+ * Mounts and removes the screen `cycles` times in one page, twice over; the
+ * bare panel the same way as the baseline; `pages` fresh pages of each, in turn.
+ */
 export async function benchMemory(
   browser: Browser,
   server: BenchServer,
   cycles = 1000,
+  pages = 3,
 ): Promise<MemoryFigures> {
   const built = await buildBenchPage("memory_page");
   try {
     const url = await server.addAppPage("bench-memory", built);
-    const panel = await measure(browser, url, false, cycles);
-    const screen = await measure(browser, url, true, cycles);
+    const screen: MemoryRun[] = [];
+    const panel: MemoryRun[] = [];
+    for (let p = 0; p < pages; p++) {
+      panel.push(await measure(browser, url, false, cycles));
+      screen.push(await measure(browser, url, true, cycles));
+    }
     return { cycles, screen, panel };
   } finally {
     await rm(built, { recursive: true, force: true });
@@ -124,34 +134,57 @@ export async function benchMemory(
 }
 
 const kb = (bytes: number) => bytes / 1024;
+const firstRound = (run: MemoryRun) => kb(run.heapAfter - run.heapBefore);
+const secondRound = (run: MemoryRun) => kb(run.heapAfterSecond - run.heapAfter);
+const list = (values: readonly number[]) => values.map((v) => v.toFixed(1)).join(", ");
 
+/**
+ * The headline is the second round's growth: what the app keeps. The first
+ * round also holds compiled code and type feedback, and is shown beside it.
+ */
 export function memoryRows(figures: MemoryFigures): BenchRow[] {
-  const { screen, panel, cycles } = figures;
-  const r = screen.report;
+  const { cycles } = figures;
+  const screenSecond = figures.screen.map(secondRound);
+  const panelSecond = figures.panel.map(secondRound);
+  const screenFirst = figures.screen.map(firstRound);
+  const panelFirst = figures.panel.map(firstRound);
+  const last = figures.screen.at(-1)!;
+  const r = last.report;
   const left =
     r.timersLeft +
     r.observersLeft +
     r.backListenersLeft +
     r.streamsLeftOpen +
     r.facadesLeft +
-    Math.max(0, screen.listenersAfter - screen.listenersBefore);
+    Math.max(0, last.listenersAfter - last.listenersBefore);
   return [
     {
       item: 5,
-      figure: `memory: heap growth, ${cycles} screen mounts`,
-      value: kb(screen.heapAfter - screen.heapBefore),
+      figure: `memory: retained growth, ${cycles} screen mounts (second round)`,
+      value: median(screenSecond),
       unit: "KB",
-      baseline: kb(panel.heapAfter - panel.heapBefore),
+      baseline: median(panelSecond),
       baselineLabel: "bare panel",
-      goal: { kind: "value-below", limit: 256 },
+      goal: { kind: "above-baseline-at-most", limit: 2 },
       note:
-        `used heap after GC (CDP HeapProfiler.collectGarbage ×3, Runtime.getHeapUsage) ` +
-        `${kb(screen.heapBefore).toFixed(0)} → ${kb(screen.heapAfter).toFixed(0)} KB after a ` +
-        `60-cycle warm-up, then ${kb(screen.heapAfterSecond - screen.heapAfter).toFixed(1)} KB ` +
-        `over ${cycles} more (bare panel: ${kb(panel.heapAfterSecond - panel.heapAfter).toFixed(1)} KB), ` +
-        `so the first round's growth is mostly compiled code and type feedback; cycles alternate ` +
-        `removal before the first frame, after launch, and with a resize pending; ` +
-        `${r.launches} launches in all, ${screen.seconds.toFixed(1)} s per ${cycles}`,
+        `used heap after GC (CDP HeapProfiler.collectGarbage ×3, Runtime.getHeapUsage) over ` +
+        `the second ${cycles} mounts and removals, after a 60-cycle warm-up and a first round of ` +
+        `${cycles}; median of ${screenSecond.length} fresh pages each: screen ${list(screenSecond)} ` +
+        `KB, bare panel ${list(panelSecond)} KB. First round beside it: screen ` +
+        `${list(screenFirst)} KB, bare panel ${list(panelFirst)} KB (compiled code and type ` +
+        `feedback, not kept growth); cycles alternate removal before the first frame, after ` +
+        `launch, and with a resize pending; ${r.launches} launches in the last page, ` +
+        `${last.seconds.toFixed(1)} s per ${cycles}`,
+    },
+    {
+      item: 5,
+      figure: `memory: heap growth, first round of ${cycles} screen mounts`,
+      value: median(screenFirst),
+      unit: "KB",
+      baseline: median(panelFirst),
+      baselineLabel: "bare panel",
+      goal: { kind: "none" },
+      note: `the same pages' first round, for comparison with the headline above`,
     },
     {
       item: 5,
@@ -165,7 +198,7 @@ export function memoryRows(figures: MemoryFigures): BenchRow[] {
         `timers pending ${r.timersLeft}, observers observing ${r.observersLeft}, ` +
         `onBack subscriptions ${r.backListenersLeft}, streams not closed ${r.streamsLeftOpen}, ` +
         `facades left in the slot ${r.facadesLeft}, DOM event listeners ` +
-        `${screen.listenersBefore} → ${screen.listenersAfter} (CDP DOMDebugger.getEventListeners ` +
+        `${last.listenersBefore} → ${last.listenersAfter} (CDP DOMDebugger.getEventListeners ` +
         `on window and the whole document); resize timers cancelled by removal ` +
         `${r.resizeTimersCancelled} of ${r.resizeCycles}`,
     },

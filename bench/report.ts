@@ -9,6 +9,8 @@ export type Goal =
   | { readonly kind: "value-at-most"; readonly limit: number }
   | { readonly kind: "value-below"; readonly limit: number }
   | { readonly kind: "value-between"; readonly low: number; readonly high: number }
+  /** The value exceeds the baseline by at most `limit` (in the row's unit). */
+  | { readonly kind: "above-baseline-at-most"; readonly limit: number }
   | { readonly kind: "none" };
 
 /** One line of the table: a figure, its baseline from the same run, and whether the goal holds. */
@@ -54,6 +56,8 @@ export function goalText(goal: Goal, unit: string): string {
       return `< ${goal.limit} ${unit}`;
     case "value-between":
       return `${goal.low}–${goal.high} ${unit}`;
+    case "above-baseline-at-most":
+      return `≤ baseline + ${goal.limit} ${unit}`;
     case "none":
       return "—";
   }
@@ -81,6 +85,9 @@ export function judge(row: BenchRow): JudgedRow {
       break;
     case "value-between":
       met = value === null ? null : value >= goal.low && value <= goal.high;
+      break;
+    case "above-baseline-at-most":
+      met = value === null || row.baseline === null ? null : value - row.baseline <= goal.limit;
       break;
     case "none":
       met = null;
@@ -136,6 +143,8 @@ export interface BenchResults {
   readonly durationMs: number;
   readonly environment: Record<string, string>;
   readonly rows: readonly JudgedRow[];
+  /** Figures that are tables of their own rather than rows (the codec's cost as work grows). */
+  readonly tables?: Record<string, unknown>;
 }
 
 export async function writeResults(file: string, results: BenchResults): Promise<void> {

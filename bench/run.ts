@@ -15,7 +15,15 @@ import {
   channelRows,
   type ChannelFigures,
 } from "./channel.bench.ts";
-import { benchCodec, codecRows } from "./codec.bench.ts";
+import {
+  benchCodec,
+  benchCodecChromium,
+  codecRows,
+  scalingTable,
+  trafficRows,
+  writeScalingPlot,
+  type RuntimeFigures,
+} from "./codec.bench.ts";
 import { benchDesktop, desktopMissing, desktopNotRun, desktopRows } from "./desktop.bench.ts";
 import { benchIdle, idleRows, OWN_PROCESS_ARGS } from "./idle.bench.ts";
 import { benchMemory, memoryRows } from "./memory.bench.ts";
@@ -24,9 +32,11 @@ import { benchResize, resizeRows } from "./resize.bench.ts";
 import { benchStartup, startupRows } from "./startup.bench.ts";
 
 const RESULTS = path.join(import.meta.dirname, "results", "latest.json");
+const SCALING_PLOT = path.join(import.meta.dirname, "results", "codec_scaling.svg");
 
 /** The figures of the browser items, each as a row without a value, for a run without Chromium. */
 const BROWSER_FIGURES: [number, string, string, Goal][] = [
+  [1, "codec traffic (Chromium): every case", "ops/s", { kind: "ratio-at-least", limit: 1.5 }],
   [
     2,
     "channel (Chromium): host calls, pipelined",
@@ -43,7 +53,13 @@ const BROWSER_FIGURES: [number, string, string, Goal][] = [
   ],
   [4, "idle: app page frames in 5 s", "frames", { kind: "value-at-most", limit: 0 }],
   [4, "idle: app page task time in 5 s", "ms", { kind: "value-below", limit: 5 }],
-  [5, "memory: heap growth, 1000 screen mounts", "KB", { kind: "value-below", limit: 256 }],
+  [
+    5,
+    "memory: retained growth, 1000 screen mounts (second round)",
+    "KB",
+    { kind: "above-baseline-at-most", limit: 2 },
+  ],
+  [5, "memory: heap growth, first round of 1000 screen mounts", "KB", { kind: "none" }],
   [5, "memory: streams, timers, listeners left", "", { kind: "value-at-most", limit: 0 }],
   [
     7,
@@ -77,7 +93,11 @@ function progress(text: string): void {
   process.stderr.write(`bench: ${text}\n`);
 }
 
-async function browserRows(executable: string, channel: ChannelFigures[]): Promise<BenchRow[]> {
+async function browserRows(
+  executable: string,
+  channel: ChannelFigures[],
+  codecRuntimes: RuntimeFigures[],
+): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   let server: BenchServer | null = null;
   let browser: Browser | null = null;
@@ -85,6 +105,10 @@ async function browserRows(executable: string, channel: ChannelFigures[]): Promi
     progress("building and starting the app's server");
     server = await startBenchServer();
     browser = await launchChromium(executable);
+    progress("1 codec, Chromium");
+    const codec = await benchCodecChromium(browser, server);
+    codecRuntimes.push(codec);
+    rows.push(...trafficRows(codec));
     progress("2 channel, Chromium");
     rows.push(...channelRows([...(await benchChannelChromium(browser, server)), ...channel]));
     progress("3 start-up");
@@ -113,8 +137,10 @@ async function main(): Promise<number> {
   const startedAt = new Date();
   const rows: BenchRow[] = [];
   // The Node figures first, while nothing else competes for the CPU.
-  progress("1 codec");
-  rows.push(...codecRows(await benchCodec()));
+  progress("1 codec, Node");
+  const codec = await benchCodec();
+  rows.push(...codecRows(codec.best), ...trafficRows(codec.node));
+  const codecRuntimes: RuntimeFigures[] = [codec.node];
   progress("2 channel, Node");
   const channel: ChannelFigures[] = await benchChannelNode();
   progress("6 bundle");
@@ -128,7 +154,7 @@ async function main(): Promise<number> {
     if (!(error instanceof ChromiumMissingError)) throw error;
     missing = error.message;
   }
-  if (chromium) rows.push(...(await browserRows(chromium, channel)));
+  if (chromium) rows.push(...(await browserRows(chromium, channel, codecRuntimes)));
   else rows.push(...channelRows(channel), ...notRun(missing!));
 
   // The native host's figures, where its packages are installed; a note where not.
@@ -142,6 +168,8 @@ async function main(): Promise<number> {
 
   const judged = rows.sort((a, b) => a.item - b.item).map(judge);
   console.log(formatTable(judged));
+  console.log(`\n${scalingTable(codecRuntimes)}`);
+  await writeScalingPlot(SCALING_PLOT, codecRuntimes);
   await writeResults(RESULTS, {
     startedAt: startedAt.toISOString(),
     durationMs: Date.now() - startedAt.getTime(),
@@ -152,8 +180,11 @@ async function main(): Promise<number> {
       chromium: chromium ?? `missing: ${missing}`,
     },
     rows: judged,
+    tables: { codecScaling: codecRuntimes.map(({ runtime, scaling }) => ({ runtime, scaling })) },
   });
-  console.log(`\nWritten to ${path.relative(process.cwd(), RESULTS)}`);
+  console.log(
+    `\nWritten to ${path.relative(process.cwd(), RESULTS)} and ${path.relative(process.cwd(), SCALING_PLOT)}`,
+  );
   if (desktopReason) {
     console.error(`\nThe native host's figures (8, 9, 10) were skipped: ${desktopReason}.`);
   }

@@ -3,7 +3,7 @@ export interface ChannelBenchApi {
   run(name: ChannelCase, rounds: number, roundMs: number): Promise<number>;
 }
 
-export type ChannelCase = "pipelined/ours" | "pipelined/raw" | "serial/ours" | "serial/raw";
+export type ChannelCase = `${"pipelined" | "serial" | "varied"}/${"ours" | "raw"}`;
 
 declare global {
   interface Window {

@@ -1,8 +1,6 @@
 import { CodecError } from "./errors.ts";
+import { ShortTextCache } from "./text_cache.ts";
 import { describeValue, type Value } from "./value.ts";
-
-// The encoder and decoder keep their state in this module: nothing they do
-// calls out while a message is being written or read, so one of each serves.
 
 const enum Tag {
   Null = 0,
@@ -20,17 +18,27 @@ const enum Tag {
 /** Lists and maps nested deeper than this are refused, on both sides. */
 export const MAX_DEPTH = 128;
 
-// Texts up to this many UTF-16 units are encoded by hand: at most 3 bytes per
-// unit keeps them below 254 bytes, so the size is one byte written afterwards.
-const SHORT_TEXT = 84;
 // Messages are cut from slabs of this size, so a small message costs a view on
 // a shared buffer instead of an ArrayBuffer of its own.
 const SLAB_SIZE = 64 * 1024;
 
+// Texts of up to this many UTF-16 units are copied by hand while they are
+// ASCII, longer ones go to TextEncoder.encodeInto; each is cheaper on its side.
+const HAND_TEXT = 128;
+// ASCII texts of up to this many bytes are decoded by hand: TextDecoder has a
+// fixed cost per call (about 400 ns in Chromium) that only long texts repay.
+const HAND_DECODE = 256;
+
+// A double's type byte and seven zero bytes, read as one little-endian
+// float64 (a subnormal): one store writes the tag with the longest padding.
+const DOUBLE_HEAD = 6 * Number.MIN_VALUE;
+// Typed arrays use the platform's byte order; the bulk paths for lists of
+// doubles use them only where that is the wire's.
+const LITTLE_ENDIAN = new Uint8Array(Float64Array.of(DOUBLE_HEAD).buffer)[0] === Tag.Double;
+
 const textEncoder = new TextEncoder();
 const textDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
-const hasOwn = Object.prototype.hasOwnProperty;
+const EMPTY = new Uint8Array(0);
 
 function fail(code: CodecError["code"], message: string): never {
   throw new CodecError(code, message);
@@ -40,310 +48,526 @@ function tooDeep(where = ""): never {
   return fail("too-deep", `values nested deeper than ${MAX_DEPTH}${where}`);
 }
 
-// ---- encoding -------------------------------------------------------------
+/** Where the value of a double whose type byte is at `tagAt` starts: the next multiple of 8 from the message's start. */
+function doubleAt(tagAt: number): number {
+  return (tagAt + 8) & ~7;
+}
 
-// The slab starts at offset 0 of its buffer, so `slabView` shares its indices.
-let slab = new Uint8Array(SLAB_SIZE);
-let slabView = new DataView(slab.buffer);
-let start = 0;
-let pos = 0;
+/** How many bytes a size takes on the wire. */
+function sizeLength(size: number): number {
+  return size < 254 ? 1 : size <= 0xffff ? 3 : 5;
+}
 
-/** Starts a message, dropping any unfinished one; doubles are aligned relative to its start. */
-export function beginMessage(): void {
-  pos = start;
+function isRecord(value: object): value is { readonly [key: string]: Value } {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
 }
 
 /**
- * The message written since `beginMessage`, as a view on the slab. The slab is
- * never written again where a message was cut, so the view stays valid.
+ * Writes values into slabs and hands out each message as a view on its slab.
+ * The state is the instance's; a call made while another is writing (a getter
+ * of the value that encodes too) gets a fresh encoder of its own.
  */
-export function endMessage(): Uint8Array {
-  const message = slab.subarray(start, pos);
-  start = pos;
-  return message;
-}
+export class Encoder {
+  #bytes: Uint8Array = EMPTY;
+  #view: DataView = new DataView(EMPTY.buffer);
+  #floats: Float64Array = new Float64Array(0);
+  // Messages start on a multiple of 8, so a double aligned in its message is aligned in the slab.
+  #start = 0;
+  #pos = 0;
+  #entered = false;
 
-/** Makes room for `extra` bytes, moving the unfinished message to a new slab when needed. */
-function reserve(extra: number): void {
-  if (pos + extra <= slab.length) return;
-  const written = pos - start;
-  const next = new Uint8Array(Math.max(SLAB_SIZE, 2 * (written + extra)));
-  next.set(slab.subarray(start, pos));
-  slab = next;
-  slabView = new DataView(next.buffer);
-  start = 0;
-  pos = written;
-}
-
-export function writeByte(byte: number): void {
-  reserve(1);
-  slab[pos++] = byte;
-}
-
-function writeSize(size: number): void {
-  reserve(5);
-  if (size < 254) {
-    slab[pos++] = size;
-  } else if (size <= 0xffff) {
-    slab[pos++] = 254;
-    slabView.setUint16(pos, size, true);
-    pos += 2;
-  } else {
-    slab[pos++] = 255;
-    slabView.setUint32(pos, size, true);
-    pos += 4;
+  constructor() {
+    this.#useSlab(new Uint8Array(SLAB_SIZE));
   }
-}
 
-function writeBytes(tag: Tag, bytes: Uint8Array): void {
-  writeByte(tag);
-  writeSize(bytes.length);
-  reserve(bytes.length);
-  slab.set(bytes, pos);
-  pos += bytes.length;
-}
-
-function writeText(text: string): void {
-  const length = text.length;
-  // Long texts are rare enough to pay for TextEncoder's own buffer.
-  if (length > SHORT_TEXT) return writeBytes(Tag.Text, textEncoder.encode(text));
-  reserve(2 + length * 3);
-  const bytes = slab;
-  const first = pos;
-  let p = first + 2;
-  // ASCII is copied by hand: most texts are map keys, method names and
-  // addresses. From the first other unit on, TextEncoder writes the rest (a
-  // lone surrogate, which UTF-8 cannot carry, as U+FFFD).
-  for (let i = 0; i < length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0x80) {
-      p += textEncoder.encodeInto(text.slice(i), bytes.subarray(p)).written;
-      break;
-    }
-    bytes[p++] = unit;
-  }
-  bytes[first] = Tag.Text;
-  bytes[first + 1] = p - first - 2;
-  pos = p;
-}
-
-export function writeValue(value: Value, depth = 0): void {
-  switch (typeof value) {
-    case "boolean":
-      return writeByte(value ? Tag.True : Tag.False);
-    case "number":
-      reserve(16);
-      slab[pos++] = Tag.Double;
-      while ((pos - start) & 7) slab[pos++] = 0;
-      slabView.setFloat64(pos, value, true);
-      pos += 8;
-      return;
-    case "bigint":
-      reserve(9);
-      if (value === BigInt.asIntN(32, value)) {
-        slab[pos++] = Tag.Int32;
-        slabView.setInt32(pos, Number(value), true);
-        pos += 4;
-        return;
-      }
-      if (value !== BigInt.asIntN(64, value)) {
-        fail("integer-out-of-range", `integer ${value} exceeds 64 bits`);
-      }
-      slab[pos++] = Tag.Int64;
-      slabView.setBigInt64(pos, value, true);
-      pos += 8;
-      return;
-    case "string":
-      return writeText(value);
-    case "object": {
-      if (value === null) return writeByte(Tag.Null);
-      if (value instanceof Uint8Array) return writeBytes(Tag.Bytes, value);
-      if (depth >= MAX_DEPTH) tooDeep();
-      if (Array.isArray(value)) {
-        writeByte(Tag.List);
-        writeSize(value.length);
-        for (let i = 0; i < value.length; i++) writeValue(value[i] as Value, depth + 1);
-        return;
-      }
-      if (value instanceof Map) {
-        writeByte(Tag.Map);
-        writeSize(value.size);
-        for (const [key, entry] of value) {
-          writeValue(key as Value, depth + 1);
-          writeValue(entry as Value, depth + 1);
-        }
-        return;
-      }
-      const proto = Object.getPrototypeOf(value);
-      if (proto === Object.prototype || proto === null) {
-        const record = value as { readonly [key: string]: Value };
-        // Counting first keeps the size ahead of the entries without a keys array.
-        let size = 0;
-        for (const key in record) if (hasOwn.call(record, key)) size++;
-        writeByte(Tag.Map);
-        writeSize(size);
-        for (const key in record) {
-          if (!hasOwn.call(record, key)) continue;
-          writeText(key);
-          writeValue(record[key] as Value, depth + 1);
-        }
-        return;
-      }
+  /**
+   * One value as a whole message, after the byte `header` when it is given.
+   * The slab is never written again where a message was cut, so the view stays valid.
+   */
+  encode(value: Value, header?: number): Uint8Array {
+    if (this.#entered) return new Encoder().encode(value, header);
+    this.#begin(header);
+    try {
+      this.#writeValue(value, 0);
+      return this.#cut();
+    } finally {
+      this.#entered = false;
     }
   }
-  fail("unsupported-value", `cannot encode ${describeValue(value)}`);
-}
 
-// ---- decoding -------------------------------------------------------------
+  /** Values one after another in one message, after the byte `header` when it is given. */
+  encodeValues(values: readonly Value[], header?: number): Uint8Array {
+    if (this.#entered) return new Encoder().encodeValues(values, header);
+    this.#begin(header);
+    try {
+      for (let i = 0; i < values.length; i++) this.#writeValue(values[i]!, 0);
+      return this.#cut();
+    } finally {
+      this.#entered = false;
+    }
+  }
 
-const EMPTY = new Uint8Array(0);
-let input: Uint8Array = EMPTY;
-// A view on the whole buffer under `input`, kept while messages share one buffer.
-let inputView: DataView<ArrayBufferLike> = new DataView(EMPTY.buffer);
-let at = 0;
+  #begin(header: number | undefined): void {
+    this.#entered = true;
+    this.#pos = this.#start;
+    if (header !== undefined) this.#writeByte(header);
+  }
 
-/** Starts reading `bytes` from its first byte. */
-export function beginReading(bytes: Uint8Array): void {
-  input = bytes;
-  if (inputView.buffer !== bytes.buffer) inputView = new DataView(bytes.buffer);
-  at = 0;
-}
+  #cut(): Uint8Array {
+    const message = this.#bytes.subarray(this.#start, this.#pos);
+    this.#start = (this.#pos + 7) & ~7;
+    return message;
+  }
 
-/** Fails unless `count` more bytes are there. */
-function need(count: number): void {
-  if (at + count > input.length) fail("truncated", `message ends before offset ${at + count}`);
-}
+  #useSlab(slab: Uint8Array): void {
+    this.#bytes = slab;
+    this.#view = new DataView(slab.buffer);
+    this.#floats = new Float64Array(slab.buffer);
+  }
 
-export function readByte(): number {
-  need(1);
-  return input[at++]!;
-}
+  /** Makes room for `extra` bytes, moving the unfinished message to a new slab when needed. */
+  #reserve(extra: number): void {
+    if (this.#pos + extra <= this.#bytes.length) return;
+    const written = this.#pos - this.#start;
+    // A multiple of 8, as the Float64Array view needs.
+    const size = Math.max(SLAB_SIZE, (2 * (written + extra) + 7) & ~7);
+    const next = new Uint8Array(size);
+    next.set(this.#bytes.subarray(this.#start, this.#pos));
+    this.#useSlab(next);
+    this.#start = 0;
+    this.#pos = written;
+  }
 
-/** Moves past `count` bytes and returns where they start in the buffer, for `inputView`. */
-function take(count: number): number {
-  need(count);
-  at += count;
-  return input.byteOffset + at - count;
-}
+  #writeByte(byte: number): void {
+    this.#reserve(1);
+    this.#bytes[this.#pos++] = byte;
+  }
 
-/** Fails unless every byte of the message has been read. */
-export function expectEnd(): void {
-  if (at !== input.length)
-    fail("trailing-bytes", `${input.length - at} bytes after the value at offset ${at}`);
+  /** A type byte and a size. */
+  #writeHead(tag: Tag, size: number): void {
+    this.#reserve(6);
+    this.#bytes[this.#pos] = tag;
+    this.#pos = this.#putSize(this.#pos + 1, size);
+  }
+
+  /** Writes `size` at `at`, which has room for it, and returns where it ends. */
+  #putSize(at: number, size: number): number {
+    if (size < 254) {
+      this.#bytes[at] = size;
+      return at + 1;
+    }
+    if (size <= 0xffff) {
+      this.#bytes[at] = 254;
+      this.#view.setUint16(at + 1, size, true);
+      return at + 3;
+    }
+    this.#bytes[at] = 255;
+    this.#view.setUint32(at + 1, size, true);
+    return at + 5;
+  }
+
+  #writeValue(value: Value, depth: number): void {
+    switch (typeof value) {
+      case "boolean":
+        return this.#writeByte(value ? Tag.True : Tag.False);
+      case "number":
+        return this.#writeDouble(value);
+      case "bigint":
+        return this.#writeInteger(value);
+      case "string":
+        return value.length > HAND_TEXT ? this.#writeLongText(value) : this.#writeText(value);
+      case "object":
+        if (value === null) return this.#writeByte(Tag.Null);
+        if (value instanceof Uint8Array) return this.#writeBytes(value);
+        if (depth >= MAX_DEPTH) tooDeep();
+        if (Array.isArray(value)) return this.#writeList(value, depth);
+        if (value instanceof Map) return this.#writeMap(value, depth);
+        if (isRecord(value)) return this.#writeRecord(value, depth);
+    }
+    fail("unsupported-value", `cannot encode ${describeValue(value)}`);
+  }
+
+  #writeDouble(value: number): void {
+    this.#reserve(16);
+    const at = this.#pos;
+    const valueAt = doubleAt(at);
+    this.#view.setFloat64(at, DOUBLE_HEAD, true);
+    this.#view.setFloat64(valueAt, value, true);
+    this.#pos = valueAt + 8;
+  }
+
+  #writeInteger(value: bigint): void {
+    this.#reserve(9);
+    const at = this.#pos;
+    if (value === BigInt.asIntN(32, value)) {
+      this.#bytes[at] = Tag.Int32;
+      this.#view.setInt32(at + 1, Number(value), true);
+      this.#pos = at + 5;
+      return;
+    }
+    if (value !== BigInt.asIntN(64, value)) {
+      fail("integer-out-of-range", `integer ${value} exceeds 64 bits`);
+    }
+    this.#bytes[at] = Tag.Int64;
+    this.#view.setBigInt64(at + 1, value, true);
+    this.#pos = at + 9;
+  }
+
+  #writeBytes(value: Uint8Array): void {
+    this.#writeHead(Tag.Bytes, value.length);
+    this.#reserve(value.length);
+    this.#bytes.set(value, this.#pos);
+    this.#pos += value.length;
+  }
+
+  /**
+   * A text of at most HAND_TEXT units. Its size is written once its bytes
+   * are: room is left for the widest size it could need (three bytes per unit).
+   */
+  #writeText(text: string): void {
+    const length = text.length;
+    this.#reserve(4 + 3 * length);
+    const bytes = this.#bytes;
+    const at = this.#pos;
+    const widest = sizeLength(3 * length);
+    let end = at + 1 + widest;
+    // ASCII is copied by hand: most texts are map keys, method names and
+    // addresses. From the first other unit on, TextEncoder writes the rest (a
+    // lone surrogate, which UTF-8 cannot carry, as U+FFFD).
+    for (let i = 0; i < length; i++) {
+      const unit = text.charCodeAt(i);
+      if (unit >= 0x80) {
+        end += textEncoder.encodeInto(text.slice(i), bytes.subarray(end)).written;
+        break;
+      }
+      bytes[end++] = unit;
+    }
+    this.#finishText(at, widest, end);
+  }
+
+  /**
+   * A long text, encoded straight into the slab. The room first reserved is
+   * what ASCII needs; a text that needs more is continued after the slab grows.
+   */
+  #writeLongText(text: string): void {
+    const length = text.length;
+    const widest = sizeLength(3 * length);
+    this.#reserve(1 + widest + length);
+    // Offsets from the message's start: growing the slab moves the message.
+    const at = this.#pos - this.#start;
+    let end = this.#pos + 1 + widest;
+    let read = 0;
+    for (;;) {
+      const rest = read === 0 ? text : text.slice(read);
+      const done = textEncoder.encodeInto(rest, this.#bytes.subarray(end));
+      read += done.read;
+      end += done.written;
+      if (read === length) break;
+      this.#pos = end;
+      this.#reserve(3 * (length - read));
+      end = this.#pos;
+    }
+    this.#finishText(this.#start + at, widest, end);
+  }
+
+  /** Writes the tag and size of the text whose bytes run from after a `widest`-byte size to `end`. */
+  #finishText(at: number, widest: number, end: number): void {
+    const from = at + 1 + widest;
+    const size = end - from;
+    const needed = sizeLength(size);
+    if (needed < widest) {
+      this.#bytes.copyWithin(at + 1 + needed, from, end);
+      end -= widest - needed;
+    }
+    this.#bytes[at] = Tag.Text;
+    this.#putSize(at + 1, size);
+    this.#pos = end;
+  }
+
+  #writeList(list: readonly Value[], depth: number): void {
+    const length = list.length;
+    this.#writeHead(Tag.List, length);
+    let i = 0;
+    if (LITTLE_ENDIAN && typeof list[0] === "number") i = this.#writeDoubles(list);
+    for (; i < length; i++) this.#writeValue(list[i] as Value, depth + 1);
+  }
+
+  /**
+   * Writes a list's leading doubles in bulk and returns how many there were.
+   * After the first, each double takes 16 aligned bytes: its head, then its value.
+   */
+  #writeDoubles(list: readonly Value[]): number {
+    this.#writeDouble(list[0] as number);
+    const length = list.length;
+    let i = 1;
+    while (i < length) {
+      // In chunks, so a list that turns to other values soon reserves little.
+      const end = Math.min(length, i + 4096);
+      this.#reserve(16 * (end - i));
+      const floats = this.#floats;
+      let k = this.#pos >> 3;
+      for (; i < end; i++) {
+        const item = list[i];
+        if (typeof item !== "number") break;
+        floats[k] = DOUBLE_HEAD;
+        floats[k + 1] = item;
+        k += 2;
+      }
+      this.#pos = k << 3;
+      if (i < end) break;
+    }
+    return i;
+  }
+
+  #writeMap(map: ReadonlyMap<Value, Value>, depth: number): void {
+    const size = map.size;
+    this.#writeHead(Tag.Map, size);
+    let written = 0;
+    for (const [key, entry] of map) {
+      this.#writeValue(key, depth + 1);
+      this.#writeValue(entry, depth + 1);
+      written++;
+    }
+    // A getter that adds or removes entries would leave a size that lies.
+    if (written !== size) fail("unsupported-value", `a map changed size while it was encoded`);
+  }
+
+  #writeRecord(record: { readonly [key: string]: Value }, depth: number): void {
+    const keys = Object.keys(record);
+    this.#writeHead(Tag.Map, keys.length);
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      if (key.length > HAND_TEXT) this.#writeLongText(key);
+      else this.#writeText(key);
+      this.#writeValue(record[key]!, depth + 1);
+    }
+  }
 }
 
 /**
- * Reads a size and checks it against what is left: every element takes at
- * least `bytesPerElement` bytes, so a larger size cannot be genuine and
- * nothing is allocated for it.
+ * Reads messages that an `Encoder` wrote. It never trusts a size: each is
+ * checked against the bytes left before anything is allocated for it. The
+ * state is the instance's; a call made while another is reading gets a fresh
+ * decoder of its own.
  */
-function readSize(bytesPerElement: number): number {
-  let size = readByte();
-  if (size === 254) size = inputView.getUint16(take(2), true);
-  else if (size === 255) size = inputView.getUint32(take(4), true);
-  if (size * bytesPerElement > input.length - at)
-    fail("size-too-large", `size ${size} at offset ${at} exceeds the bytes left`);
-  return size;
-}
+export class Decoder {
+  #input: Uint8Array = EMPTY;
+  // Views on the whole buffer under the input, kept while messages share one buffer.
+  #view: DataView = new DataView(EMPTY.buffer);
+  #floats: Float64Array | null = null;
+  #at = 0;
+  #entered = false;
+  readonly #texts = new ShortTextCache();
 
-export function readValue(depth = 0): Value {
-  const tagAt = at;
-  const tag = readByte();
-  switch (tag) {
-    case Tag.Null:
-      return null;
-    case Tag.True:
-      return true;
-    case Tag.False:
-      return false;
-    case Tag.Int32:
-      return BigInt(inputView.getInt32(take(4), true));
-    case Tag.Int64:
-      return inputView.getBigInt64(take(8), true);
-    case Tag.Double:
-      at += -at & 7;
-      return inputView.getFloat64(take(8), true);
-    case Tag.Text:
-      return readText(readSize(1));
-    case Tag.Bytes: {
-      const size = readSize(1);
-      return input.slice(at, (at += size));
+  /** The one value that fills `bytes` from offset `from` on (the bytes before it are the caller's). */
+  decode(bytes: Uint8Array, from = 0): Value {
+    if (this.#entered) return new Decoder().decode(bytes, from);
+    this.#begin(bytes, from);
+    try {
+      const value = this.#readValue(0);
+      this.#expectEnd();
+      return value;
+    } finally {
+      this.#entered = false;
     }
-    case Tag.List:
-    case Tag.Map: {
-      if (depth >= MAX_DEPTH) tooDeep(` at offset ${tagAt}`);
-      if (tag === Tag.List) {
-        const list: Value[] = new Array(readSize(1));
-        for (let i = 0; i < list.length; i++) list[i] = readValue(depth + 1);
-        return list;
+  }
+
+  /** The `count` values that fill `bytes` from offset `from` on. */
+  decodeValues(bytes: Uint8Array, count: number, from = 0): Value[] {
+    if (this.#entered) return new Decoder().decodeValues(bytes, count, from);
+    this.#begin(bytes, from);
+    try {
+      const values = new Array<Value>(count);
+      for (let i = 0; i < count; i++) values[i] = this.#readValue(0);
+      this.#expectEnd();
+      return values;
+    } finally {
+      this.#entered = false;
+    }
+  }
+
+  #begin(bytes: Uint8Array, from: number): void {
+    this.#entered = true;
+    this.#input = bytes;
+    if (this.#view.buffer !== bytes.buffer) {
+      this.#view = new DataView(bytes.buffer);
+      this.#floats = null;
+    }
+    this.#at = from;
+  }
+
+  /** Fails unless `count` more bytes are there. */
+  #need(count: number): void {
+    if (this.#at + count > this.#input.length)
+      fail("truncated", `message ends before offset ${this.#at + count}`);
+  }
+
+  #readByte(): number {
+    this.#need(1);
+    return this.#input[this.#at++]!;
+  }
+
+  /** Moves past `count` bytes and returns where they start in the buffer, for the views. */
+  #take(count: number): number {
+    this.#need(count);
+    this.#at += count;
+    return this.#input.byteOffset + this.#at - count;
+  }
+
+  /** Fails unless every byte of the message has been read. */
+  #expectEnd(): void {
+    const left = this.#input.length - this.#at;
+    if (left !== 0) fail("trailing-bytes", `${left} bytes after the value at offset ${this.#at}`);
+  }
+
+  /**
+   * Reads a size and checks it against what is left: every element takes at
+   * least `bytesPerElement` bytes, so a larger size cannot be genuine and
+   * nothing is allocated for it.
+   */
+  #readSize(bytesPerElement: number): number {
+    let size = this.#readByte();
+    if (size === 254) size = this.#view.getUint16(this.#take(2), true);
+    else if (size === 255) size = this.#view.getUint32(this.#take(4), true);
+    if (size * bytesPerElement > this.#input.length - this.#at)
+      fail("size-too-large", `size ${size} at offset ${this.#at} exceeds the bytes left`);
+    return size;
+  }
+
+  #readValue(depth: number): Value {
+    const tagAt = this.#at;
+    const tag = this.#readByte();
+    switch (tag) {
+      case Tag.Null:
+        return null;
+      case Tag.True:
+        return true;
+      case Tag.False:
+        return false;
+      case Tag.Int32:
+        return BigInt(this.#view.getInt32(this.#take(4), true));
+      case Tag.Int64:
+        return this.#view.getBigInt64(this.#take(8), true);
+      case Tag.Double:
+        this.#at = doubleAt(tagAt);
+        return this.#view.getFloat64(this.#take(8), true);
+      case Tag.Text:
+        return this.#readText(this.#readSize(1));
+      case Tag.Bytes: {
+        const size = this.#readSize(1);
+        return this.#input.slice(this.#at, (this.#at += size));
       }
-      const map = new Map<Value, Value>();
-      for (let i = readSize(2); i > 0; i--) map.set(readValue(depth + 1), readValue(depth + 1));
-      return map;
+      case Tag.List:
+        if (depth >= MAX_DEPTH) tooDeep(` at offset ${tagAt}`);
+        return this.#readList(depth);
+      case Tag.Map: {
+        if (depth >= MAX_DEPTH) tooDeep(` at offset ${tagAt}`);
+        const map = new Map<Value, Value>();
+        for (let i = this.#readSize(2); i > 0; i--) {
+          map.set(this.#readValue(depth + 1), this.#readValue(depth + 1));
+        }
+        return map;
+      }
+    }
+    return fail("unknown-type", `unknown type byte ${tag} at offset ${tagAt}`);
+  }
+
+  #readList(depth: number): Value[] {
+    const list = new Array<Value>(this.#readSize(1));
+    let i = 0;
+    if (LITTLE_ENDIAN && this.#input[this.#at] === Tag.Double) i = this.#readDoubles(list);
+    for (; i < list.length; i++) list[i] = this.#readValue(depth + 1);
+    return list;
+  }
+
+  /** Reads a list's leading doubles in bulk and returns how many there were. */
+  #readDoubles(list: Value[]): number {
+    const input = this.#input;
+    const length = list.length;
+    const base = input.byteOffset;
+    // A Float64Array view needs the message to start on a multiple of 8 in its buffer.
+    const floats =
+      base & 7
+        ? null
+        : (this.#floats ??= new Float64Array(input.buffer, 0, input.buffer.byteLength >> 3));
+    const view = this.#view;
+    let at = this.#at;
+    let i = 0;
+    for (; i < length && input[at] === Tag.Double; i++) {
+      const valueAt = doubleAt(at);
+      if (valueAt + 8 > input.length) {
+        this.#at = valueAt;
+        this.#need(8);
+      }
+      list[i] = floats ? floats[(base + valueAt) >> 3]! : view.getFloat64(base + valueAt, true);
+      at = valueAt + 8;
+    }
+    this.#at = at;
+    return i;
+  }
+
+  #readText(size: number): string {
+    const input = this.#input;
+    const from = this.#at;
+    const end = (this.#at += size);
+    if (size > this.#texts.maxBytes) return this.#decodeText(from, end);
+    const kept = this.#texts.get(input, from, end);
+    if (kept !== undefined) return kept;
+    const text = this.#decodeText(from, end);
+    this.#texts.set(input, from, end, text);
+    return text;
+  }
+
+  #decodeText(from: number, end: number): string {
+    const input = this.#input;
+    if (end - from <= HAND_DECODE && isAscii(input, from, end)) return asciiText(input, from, end);
+    try {
+      return textDecoder.decode(input.subarray(from, end));
+    } catch {
+      return fail("invalid-utf8", `invalid UTF-8 at offset ${from}`);
     }
   }
-  return fail("unknown-type", `unknown type byte ${tag} at offset ${tagAt}`);
 }
 
-// Short texts repeat (map keys, method names, addresses), so decoded ones are
-// kept in a small table keyed by their bytes, held in one preallocated pool.
-const CACHED_TEXT = 48;
-const CACHE_SLOTS = 512;
-const cachePool = new Uint8Array(CACHE_SLOTS * CACHED_TEXT);
-const cacheSizes = new Int16Array(CACHE_SLOTS).fill(-1);
-const cacheTexts: string[] = [];
-
-function readText(size: number): string {
-  const bytes = input;
-  const from = at;
-  const end = (at += size);
-  if (size > CACHED_TEXT) return decodeUtf8(from);
-  // The slot comes from the size and at most eight bytes at the ends; the
-  // comparison below checks every byte. Loops read locals, not module bindings.
-  let hash = 0x811c9dc5 ^ size;
-  const head = Math.min(end, from + 4);
-  for (let i = from; i < head; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
-  for (let i = Math.max(head, end - 4); i < end; i++)
-    hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
-  const slot = (hash ^ (hash >>> 15)) & (CACHE_SLOTS - 1);
-  const base = slot * CACHED_TEXT - from;
-  if (cacheSizes[slot] === size) {
-    const pool = cachePool;
-    let i = from;
-    while (i < end && pool[base + i] === bytes[i]) i++;
-    if (i === end) return cacheTexts[slot]!;
-  }
+function isAscii(bytes: Uint8Array, from: number, end: number): boolean {
   let high = 0;
   for (let i = from; i < end; i++) high |= bytes[i]!;
-  const text =
-    high < 0x80
-      ? String.fromCharCode.apply(null, bytes.subarray(from, end) as unknown as number[])
-      : decodeUtf8(from);
-  cachePool.set(bytes.subarray(from, end), base + from);
-  cacheSizes[slot] = size;
-  cacheTexts[slot] = text;
+  return high < 0x80;
+}
+
+const char = String.fromCharCode;
+
+/** ASCII bytes as a text, eight units per call. */
+function asciiText(b: Uint8Array, from: number, end: number): string {
+  let text = "";
+  let i = from;
+  for (; i + 8 <= end; i += 8) {
+    text += char(
+      b[i]!,
+      b[i + 1]!,
+      b[i + 2]!,
+      b[i + 3]!,
+      b[i + 4]!,
+      b[i + 5]!,
+      b[i + 6]!,
+      b[i + 7]!,
+    );
+  }
+  for (; i < end; i++) text += char(b[i]!);
   return text;
 }
 
-function decodeUtf8(from: number): string {
-  try {
-    return textDecoder.decode(input.subarray(from, at));
-  } catch {
-    return fail("invalid-utf8", `invalid UTF-8 at offset ${from}`);
-  }
-}
+// One of each serves the whole app.
+export const sharedEncoder = new Encoder();
+export const sharedDecoder = new Decoder();
 
 /** Encodes one value as a whole message; the bytes are a view on a shared slab. */
 export function encodeMessage(value: Value): Uint8Array {
-  beginMessage();
-  writeValue(value);
-  return endMessage();
+  return sharedEncoder.encode(value);
 }
 
 /** Decodes a message that holds exactly one value. */
 export function decodeMessage(bytes: Uint8Array): Value {
-  beginReading(bytes);
-  const value = readValue();
-  expectEnd();
-  return value;
+  return sharedDecoder.decode(bytes);
 }
