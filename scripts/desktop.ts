@@ -10,7 +10,6 @@ import path from "node:path";
 import { isDefaultAccount, readDemoAccount } from "../demo_service/index.ts";
 import { SERVICE_HOST_VARIABLE, parseServiceHost } from "../app/service_host.ts";
 import {
-  DESKTOP_PACKAGES,
   buildDesktop,
   installLine,
   missingDesktopPackages,
@@ -26,7 +25,7 @@ async function run(): Promise<number> {
   if (missing.length > 0) {
     console.error(
       `npm run desktop: the native host needs ${missing.join(", ")}, which ${missing.length === 1 ? "is" : "are"} not installed.\n` +
-        `Install with:  ${installLine(DESKTOP_PACKAGES)}`,
+        `Install with:  ${installLine(missing)}`,
     );
     return 1;
   }
