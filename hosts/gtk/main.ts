@@ -14,6 +14,7 @@ import { readControl } from "./control.ts";
 import { ControlError, HostUsageError } from "./errors.ts";
 import { HOST_USAGE, parseHostOptions, type HostOptions } from "./host_options.ts";
 import { PhoneWindow } from "./phone_window.ts";
+import { SessionCookies } from "./session_cookies.ts";
 import { TrafficFile } from "./traffic_file.ts";
 import { GtkWebviewHost } from "./webview_host.ts";
 
@@ -25,8 +26,15 @@ const { unix_signal_add: onUnixSignal } = GLib as unknown as {
 const SIGINT = 2;
 const SIGTERM = 15;
 
+interface WebviewNetwork {
+  readonly session: WebKit.NetworkSession;
+  readonly cookies: SessionCookies;
+  /** Settles once the last run's session cookies are back. */
+  readonly ready: Promise<void>;
+}
+
 /** The webviews' session: cookies and storage kept across runs, as a phone app's are. */
-function webviewSession(options: HostOptions): WebKit.NetworkSession {
+function webviewNetwork(options: HostOptions): WebviewNetwork {
   const data = options.dataDir
     ? GLib.build_filenamev([options.dataDir, "data"])
     : GLib.build_filenamev([GLib.get_user_data_dir(), APP_FOLDER]);
@@ -35,13 +43,20 @@ function webviewSession(options: HostOptions): WebKit.NetworkSession {
     : GLib.build_filenamev([GLib.get_user_cache_dir(), APP_FOLDER]);
   for (const folder of [data, cache]) GLib.mkdir_with_parents(folder, 0o700);
   const session = WebKit.NetworkSession.new(data, cache);
-  session
-    .get_cookie_manager()
-    .set_persistent_storage(
-      GLib.build_filenamev([data, "cookies.sqlite"]),
-      WebKit.CookiePersistentStorage.SQLITE,
-    );
-  return session;
+  const manager = session.get_cookie_manager();
+  manager.set_persistent_storage(
+    GLib.build_filenamev([data, "cookies.sqlite"]),
+    WebKit.CookiePersistentStorage.SQLITE,
+  );
+  const cookies = new SessionCookies(manager, GLib.build_filenamev([data, "session-cookies.json"]));
+  return { session, cookies, ready: cookies.restore() };
+}
+
+/** Runs the main context until `work` settles (at exit, when the main loop has ended). */
+function finish(work: Promise<unknown>): void {
+  const loop = GLib.MainLoop.new(null, false);
+  void work.finally(() => loop.quit());
+  loop.run();
 }
 
 function run(options: HostOptions): number {
@@ -51,7 +66,7 @@ function run(options: HostOptions): number {
   const trafficFile = options.trafficLog ? new TrafficFile(options.trafficLog, log) : null;
   let session: AppSession | null = null;
   let runs = 0;
-  let webviewNetwork: WebKit.NetworkSession | null = null;
+  let network: WebviewNetwork | null = null;
   const note = (topic: "session" | "surface" | "webview", text: string): void =>
     log.note(session?.id ?? 0, topic, text);
 
@@ -99,7 +114,7 @@ function run(options: HostOptions): number {
   });
   const host = new GtkWebviewHost({
     layer: phone.layer,
-    session: () => (webviewNetwork ??= webviewSession(options)),
+    network: () => (network ??= webviewNetwork(options)),
     note: (text) => note("webview", text),
   });
 
@@ -152,6 +167,8 @@ function run(options: HostOptions): number {
 
   (session as AppSession | null)?.end();
   host.dispose();
+  const kept = (network as WebviewNetwork | null)?.cookies;
+  if (kept) finish(kept.save());
   trafficFile?.close();
   phone.close();
   return 0;

@@ -21,6 +21,8 @@ export interface NativeWebviewOptions {
   readonly command: LaunchCommand;
   /** The webview's own network session: cookies, storage, cache and the TLS policy. */
   readonly session: WebKit.NetworkSession;
+  /** The session's cookies are all there: the first page waits for it. */
+  readonly ready: Promise<void>;
   readonly emit: EmitHostEvent;
   /** The webview went away by itself: its web process ended, or its page closed it. */
   readonly onGone: (reason: string) => void;
@@ -173,6 +175,12 @@ export class NativeWebview {
 
   /** Clears what the options ask to clear, then opens the address. */
   open(): void {
+    void this.#options.ready.then(() => {
+      if (!this.#destroyed) this.#clearThenLoad();
+    });
+  }
+
+  #clearThenLoad(): void {
     const { command } = this.#options;
     let types = 0;
     for (const [option, cleared] of CLEARED_BY) if (command.options[option]) types |= cleared;

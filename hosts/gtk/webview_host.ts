@@ -23,8 +23,11 @@ export interface WebviewLayer {
 
 export interface GtkWebviewHostOptions {
   readonly layer: WebviewLayer;
-  /** The webviews' network session, made when the first one opens. */
-  readonly session: () => WebKit.NetworkSession;
+  /** The webviews' network session, made when the first one opens, and when it is ready. */
+  readonly network: () => {
+    readonly session: WebKit.NetworkSession;
+    readonly ready: Promise<void>;
+  };
   readonly note: (text: string) => void;
 }
 
@@ -110,7 +113,7 @@ export class GtkWebviewHost implements WebviewHostSide {
     if (command.options.invalidUrlRegex !== null) fullMatch(command.options.invalidUrlRegex);
     const emit = this.#emit;
     this.#drop("a new launch replaced it");
-    const session = this.#options.session();
+    const { session, ready } = this.#options.network();
     const ignore = command.options.ignoreSSLErrors;
     // Only this session, which the app's own view does not use, ever ignores certificate errors.
     session.set_tls_errors_policy(
@@ -126,6 +129,7 @@ export class GtkWebviewHost implements WebviewHostSide {
     const webview: NativeWebview = new NativeWebview({
       command,
       session,
+      ready,
       emit: (method, event) => {
         if (this.#webview === webview) emit?.(method, event);
       },
