@@ -57,7 +57,22 @@ describe.skipIf(skipReason !== null)(
       expect(progress.at(-1)).toEqual({ map: [["progress", { double: 1 }]] });
     });
 
+    it("reports the main frame's navigations only, not those of its frames", async () => {
+      const url = testUrl("/test/framed");
+      const events = await after(() => go(url), finished(url));
+      expect(events.filter(([m]) => m === "onState")).toEqual([
+        state("shouldStart", url, -1),
+        state("startLoad", url, -1),
+        state("finishLoad", url, -1),
+      ]);
+      expect(events.filter(([m]) => m === "onUrlChanged")).toEqual([
+        ["onUrlChanged", { map: [["url", url]] }],
+      ]);
+    });
+
     it("gives a clicked link the link navigation type", async () => {
+      const plain = testUrl("/test/plain");
+      await after(() => go(plain), finished(plain));
       const url = testUrl("/test/next");
       const events = await after(
         () => holder.host.evaluate("document.getElementById('next').click()"),

@@ -14,6 +14,7 @@ const PLAIN_PAGES: Readonly<
     body: "<h1>Plain</h1><a id=next href='/test/next'>next</a><div style='height:4000px'></div>",
   },
   "/test/next": { status: 200, body: "<h1>Next</h1>" },
+  "/test/framed": { status: 200, body: "<h1>Framed</h1><iframe src='/test/next'></iframe>" },
   // Refuses every frame, as most real sign-in pages do; a dark blue page to find in pixels.
   "/test/noframe": {
     status: 200,

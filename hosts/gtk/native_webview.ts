@@ -68,8 +68,13 @@ export class NativeWebview {
   readonly #content = new WebKit.UserContentManager();
   readonly #invalidUrl: RegExp | null;
   readonly #channels: ReadonlySet<string>;
-  /** The address and navigation type of the load under way, from its policy decision. */
-  #navigationUrl = "";
+  /**
+   * Navigations let through since the last main-frame load started. The
+   * policy does not tell the main frame's from a frame's, so the one whose
+   * load starts is the main frame's.
+   */
+  #allowed: { readonly url: string; readonly navigationType: bigint }[] = [];
+  /** The navigation type of the main frame's load under way. */
   #navigationType: bigint | null = null;
   /** Loads that no navigation decided (WebKit's own error pages) are not the page's. */
   #decided = false;
@@ -259,10 +264,8 @@ export class NativeWebview {
       if (refusal !== "") this.#options.note(refusal);
       return true;
     }
-    this.#navigationUrl = url;
-    this.#navigationType = navigationType;
-    this.#decided = true;
-    this.#emit("onState", { type: "shouldStart", url, navigationType });
+    this.#allowed.push({ url, navigationType });
+    if (this.#allowed.length > 16) this.#allowed.shift();
     // File pages may read other files only when allowed, and web pages never.
     this.view.get_settings().allow_file_access_from_file_urls =
       options.allowFileURLs && schemeOf(url) === "file";
@@ -318,14 +321,11 @@ export class NativeWebview {
   }
 
   #onLoad(event: WebKit.LoadEvent): void {
+    if (event === WebKit.LoadEvent.STARTED) return this.#onMainFrameStart();
     if (!this.#decided) return;
     const url = this.view.get_uri() ?? "";
     const navigationType = this.#navigationType;
     switch (event) {
-      case WebKit.LoadEvent.STARTED:
-        // The view still shows the page it leaves: the load is for the address decided.
-        this.#emit("onState", { type: "startLoad", url: this.#navigationUrl, navigationType });
-        break;
       case WebKit.LoadEvent.COMMITTED: {
         const status = this.view.get_main_resource()?.get_response()?.get_status_code() ?? 0;
         if (status >= 400) this.#emit("onHttpError", { code: String(status), url });
@@ -335,6 +335,24 @@ export class NativeWebview {
         this.#emit("onState", { type: "finishLoad", url, navigationType });
         break;
     }
+  }
+
+  /**
+   * The main frame's load starts: its navigation is the one decided for the
+   * view's new address, else the last one decided. A load no navigation
+   * decided is WebKit's own error page.
+   */
+  #onMainFrameStart(): void {
+    const uri = this.view.get_uri();
+    const allowed = this.#allowed;
+    const navigation = [...allowed].reverse().find((a) => a.url === uri) ?? allowed.at(-1);
+    this.#allowed = [];
+    this.#decided = navigation !== undefined;
+    if (!navigation) return;
+    const { url, navigationType } = navigation;
+    this.#navigationType = navigationType;
+    this.#emit("onState", { type: "shouldStart", url, navigationType });
+    this.#emit("onState", { type: "startLoad", url, navigationType });
   }
 
   #onScroll([x, y]: readonly [number, number]): void {
