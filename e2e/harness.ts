@@ -11,7 +11,14 @@ import {
 import { afterAll, beforeAll, expect, inject } from "vitest";
 import type { TaggedTrafficEntry, TaggedValue } from "../hosts/common/tagged_value.ts";
 import { CHROMIUM_ARGS } from "./chromium.ts";
-import { ARTIFACTS_DIR, waitUntil, type Box, type CallEntry, type NoteEntry } from "./traffic.ts";
+import {
+  ARTIFACTS_DIR,
+  TrafficReader,
+  waitUntil,
+  type Box,
+  type CallEntry,
+  type NoteEntry,
+} from "./traffic.ts";
 
 export const e2e = inject("e2e");
 /** Set when there is no Chromium: each browser test file skips with this message. */
@@ -58,7 +65,7 @@ export function usePhone(options: UsePhoneOptions = {}): Phone {
 }
 
 /** The phone page in a fresh browser context (its own cookies), and ways to read it. */
-export class Phone {
+export class Phone extends TrafficReader {
   #context: BrowserContext | null = null;
   #page: Page | null = null;
 
@@ -94,21 +101,6 @@ export class Phone {
     return this.page.evaluate(() => window.peloraEmbedder!.traffic());
   }
 
-  async calls(method?: string, session?: number): Promise<CallEntry[]> {
-    return (await this.traffic()).filter(
-      (e): e is CallEntry =>
-        e.kind === "call" &&
-        (method === undefined || e.method === method) &&
-        (session === undefined || e.session === session),
-    );
-  }
-
-  async notes(topic?: NoteEntry["topic"]): Promise<NoteEntry[]> {
-    return (await this.traffic()).filter(
-      (e): e is NoteEntry => e.kind === "note" && (topic === undefined || e.topic === topic),
-    );
-  }
-
   /** Waits until the app has launched a webview and its page has finished loading. */
   async launched(): Promise<void> {
     await waitUntil(async () => (await this.calls("launch")).length > 0, "the app to launch");
@@ -116,17 +108,6 @@ export class Phone {
       async () => (await this.page.locator("iframe.webview-frame").count()) === 1,
       "a webview",
     );
-  }
-
-  /** Waits until no new traffic came for `quietMs` (for "exactly one" checks). */
-  async settled(quietMs = 700): Promise<void> {
-    let last = -1;
-    for (;;) {
-      const count = (await this.traffic()).length;
-      if (count === last) return;
-      last = count;
-      await this.page.waitForTimeout(quietMs);
-    }
   }
 
   async appFrame(): Promise<Frame> {

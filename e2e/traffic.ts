@@ -29,3 +29,34 @@ export async function waitUntil(
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }
+
+/** A host's traffic as tests read it: the host under test says how to fetch the entries. */
+export abstract class TrafficReader {
+  abstract traffic(): Promise<TaggedTrafficEntry[]>;
+
+  async calls(method?: string, session?: number): Promise<CallEntry[]> {
+    return (await this.traffic()).filter(
+      (e): e is CallEntry =>
+        e.kind === "call" &&
+        (method === undefined || e.method === method) &&
+        (session === undefined || e.session === session),
+    );
+  }
+
+  async notes(topic?: NoteEntry["topic"]): Promise<NoteEntry[]> {
+    return (await this.traffic()).filter(
+      (e): e is NoteEntry => e.kind === "note" && (topic === undefined || e.topic === topic),
+    );
+  }
+
+  /** Waits until no new traffic came for `quietMs` (for "exactly one" checks). */
+  async settled(quietMs = 700): Promise<void> {
+    let last = -1;
+    for (;;) {
+      const count = (await this.traffic()).length;
+      if (count === last) return;
+      last = count;
+      await new Promise((resolve) => setTimeout(resolve, quietMs));
+    }
+  }
+}

@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdir, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { createServer, type RequestListener, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { build } from "vite";
@@ -114,6 +114,8 @@ export async function startDemoServer(options: {
   readonly outDir: string;
   readonly account?: DemoAccount;
   readonly slowDelayMs?: number;
+  /** Puts more in front of the demo service (the tests' own pages). */
+  readonly extend?: (demo: RequestListener) => RequestListener;
 }): Promise<DemoServer> {
   const scriptDir = path.join(options.outDir, "demo");
   await buildDemoScripts(scriptDir, "warn");
@@ -130,7 +132,7 @@ export async function startDemoServer(options: {
     account: options.account ?? DEFAULT_DEMO_ACCOUNT,
     ...(options.slowDelayMs === undefined ? {} : { slowDelayMs: options.slowDelayMs }),
   });
-  server.on("request", onlyOwnHosts(port, demo.handle));
+  server.on("request", onlyOwnHosts(port, options.extend?.(demo.handle) ?? demo.handle));
   return {
     host: `127.0.0.1:${port}`,
     origin: `http://127.0.0.1:${port}`,

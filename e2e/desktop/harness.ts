@@ -5,7 +5,7 @@ import path from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, inject } from "vitest";
 import type { TaggedTrafficEntry } from "../../hosts/common/tagged_value.ts";
-import { ARTIFACTS_DIR, waitUntil, type Box, type CallEntry, type NoteEntry } from "../traffic.ts";
+import { ARTIFACTS_DIR, TrafficReader, waitUntil, type Box } from "../traffic.ts";
 import type { HostUnderTest } from "../scenarios.ts";
 import { decodePng, type Image } from "./png.ts";
 
@@ -37,7 +37,7 @@ export function boxOf(text: string): Box {
 }
 
 /** The native host in a process of its own, driven through --control and read through --traffic-log. */
-export class DesktopHost {
+export class DesktopHost extends TrafficReader {
   readonly #child: ChildProcess;
   readonly #folder: string;
   readonly #answers: ((answer: Answer) => void)[] = [];
@@ -46,6 +46,7 @@ export class DesktopHost {
   stderr = "";
 
   private constructor(child: ChildProcess, folder: string) {
+    super();
     this.#child = child;
     this.#folder = folder;
     createInterface({ input: child.stdout! }).on("line", (line) => {
@@ -113,21 +114,6 @@ export class DesktopHost {
       .sort((a, b) => a.id - b.id);
   }
 
-  async calls(method?: string, session?: number): Promise<CallEntry[]> {
-    return (await this.traffic()).filter(
-      (e): e is CallEntry =>
-        e.kind === "call" &&
-        (method === undefined || e.method === method) &&
-        (session === undefined || e.session === session),
-    );
-  }
-
-  async notes(topic?: NoteEntry["topic"]): Promise<NoteEntry[]> {
-    return (await this.traffic()).filter(
-      (e): e is NoteEntry => e.kind === "note" && (topic === undefined || e.topic === topic),
-    );
-  }
-
   /** Waits until the app has launched and the webview's page has finished loading. */
   async launched(): Promise<void> {
     await waitUntil(async () => (await this.calls("launch")).length > 0, "the app to launch");
@@ -138,17 +124,6 @@ export class DesktopHost {
         ),
       "the webview's first page",
     );
-  }
-
-  /** Waits until no new traffic came for `quietMs`. */
-  async settled(quietMs = 700): Promise<void> {
-    let last = -1;
-    for (;;) {
-      const count = (await this.traffic()).length;
-      if (count === last) return;
-      last = count;
-      await new Promise((resolve) => setTimeout(resolve, quietMs));
-    }
   }
 
   /** Takes a screenshot of the window into test-artifacts/ and reads it. */

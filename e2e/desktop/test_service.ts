@@ -1,9 +1,5 @@
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import path from "node:path";
-import { DEFAULT_DEMO_ACCOUNT, createDemoService } from "../../demo_service/index.ts";
-import { buildDemoScripts } from "../../scripts/build_targets.ts";
-import { loopbackOrigins } from "../../scripts/dev_server.ts";
+import type { RequestListener } from "node:http";
+import { startDemoServer, type DemoServer } from "../../scripts/desktop_build.ts";
 
 /** Pages without any bridge script, for what only the engine itself can report. */
 const PLAIN_PAGES: Readonly<
@@ -28,78 +24,53 @@ const PLAIN_PAGES: Readonly<
   "/test/blocked": { status: 200, body: "<h1>Should never show</h1>" },
 };
 
-export interface TestService {
-  readonly host: string;
-  readonly origin: string;
-  close(): Promise<void>;
-}
-
 /**
  * The demo service with a few plain test pages beside it, and a switch that
  * holds /login back (POST /__test/hold, /__test/release), so that tests can
  * look at the app before the page arrives.
  */
-export async function startTestService(outDir: string): Promise<TestService> {
-  const scriptDir = path.join(outDir, "demo");
-  await buildDemoScripts(scriptDir, "warn");
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-  const { port } = server.address() as AddressInfo;
-  const demo = createDemoService({
-    embedderOrigin: "'none'",
-    origins: loopbackOrigins(port),
-    scriptDir,
-    account: DEFAULT_DEMO_ACCOUNT,
-  });
+export function startTestService(outDir: string): Promise<DemoServer> {
   let held: (() => void)[] | null = null;
-  const handle = (request: IncomingMessage, response: ServerResponse): void => {
-    const url = new URL(request.url ?? "/", "http://test.invalid");
-    if (url.pathname === "/__test/hold") {
-      held ??= [];
-      response.end("held\n");
-      return;
-    }
-    if (url.pathname === "/__test/release") {
-      for (const go of held ?? []) go();
-      held = null;
-      response.end("released\n");
-      return;
-    }
-    if (url.pathname === "/test/ua") {
-      const agent = (request.headers["user-agent"] ?? "").replace(/[<&]/g, "");
-      response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
-      response.end(`<pre id=ua>${agent}</pre>`);
-      return;
-    }
-    const page = PLAIN_PAGES[url.pathname];
-    if (page) {
-      response.writeHead(page.status, {
-        "Content-Type": "text/html; charset=utf-8",
-        ...page.headers,
-      });
-      response.end(`<!doctype html><html><body>${page.body}</body></html>`);
-      return;
-    }
-    if (url.pathname.startsWith("/test/")) {
-      response.writeHead(404, { "Content-Type": "text/html; charset=utf-8" });
-      response.end("<!doctype html><h1>Missing</h1>");
-      return;
-    }
-    if (url.pathname === "/login" && held) {
-      held.push(() => demo.handle(request, response));
-      return;
-    }
-    demo.handle(request, response);
-  };
-  server.on("request", handle);
-  return {
-    host: `127.0.0.1:${port}`,
-    origin: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((resolve) => {
-        demo.close();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
+  const extend =
+    (demo: RequestListener): RequestListener =>
+    (request, response) => {
+      const url = new URL(request.url ?? "/", "http://test.invalid");
+      if (url.pathname === "/__test/hold") {
+        held ??= [];
+        response.end("held\n");
+        return;
+      }
+      if (url.pathname === "/__test/release") {
+        for (const go of held ?? []) go();
+        held = null;
+        response.end("released\n");
+        return;
+      }
+      if (url.pathname === "/test/ua") {
+        const agent = (request.headers["user-agent"] ?? "").replace(/[<&]/g, "");
+        response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+        response.end(`<pre id=ua>${agent}</pre>`);
+        return;
+      }
+      const page = PLAIN_PAGES[url.pathname];
+      if (page) {
+        response.writeHead(page.status, {
+          "Content-Type": "text/html; charset=utf-8",
+          ...page.headers,
+        });
+        response.end(`<!doctype html><html><body>${page.body}</body></html>`);
+        return;
+      }
+      if (url.pathname.startsWith("/test/")) {
+        response.writeHead(404, { "Content-Type": "text/html; charset=utf-8" });
+        response.end("<!doctype html><h1>Missing</h1>");
+        return;
+      }
+      if (url.pathname === "/login" && held) {
+        held.push(() => demo(request, response));
+        return;
+      }
+      demo(request, response);
+    };
+  return startDemoServer({ port: 0, outDir, extend });
 }
