@@ -37,6 +37,7 @@ describe.skipIf(skipReason !== null)("the URL stand-in of the native host", () =
       logLevel: "warn",
       build: {
         outDir: dir,
+        emptyOutDir: true,
         target: "firefox102",
         minify: false,
         lib: {

@@ -15,6 +15,8 @@ export interface AppViewOptions {
   readonly note: (text: string) => void;
 }
 
+const RESTART_AFTER_US = 10_000_000;
+
 /**
  * The app's own surface: a WebKit view that shows only the built app, served
  * from its folder through the host's scheme with the app's headers, and that
@@ -25,6 +27,7 @@ export class AppView {
   readonly #options: AppViewOptions;
   readonly #root: Gio.File;
   #connection: AppConnection | null = null;
+  #restartedAt = -Infinity;
 
   constructor(options: AppViewOptions) {
     this.#options = options;

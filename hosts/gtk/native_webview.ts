@@ -15,10 +15,11 @@ import {
   readChannelMessage,
   readScroll,
 } from "./page_scripts.ts";
-import { fullMatch } from "./url_rules.ts";
 
 export interface NativeWebviewOptions {
   readonly command: LaunchCommand;
+  /** The launch's invalidUrlRegex, compiled (see url_rules.ts). */
+  readonly invalidUrl: RegExp | null;
   /** The webview's own network session: cookies, storage, cache and the TLS policy. */
   readonly session: WebKit.NetworkSession;
   /** The session's cookies are all there: the first page waits for it. */
@@ -86,9 +87,7 @@ export class NativeWebview {
   constructor(options: NativeWebviewOptions) {
     this.#options = options;
     const { command } = options;
-    this.#invalidUrl = command.options.invalidUrlRegex
-      ? fullMatch(command.options.invalidUrlRegex)
-      : null;
+    this.#invalidUrl = options.invalidUrl;
     this.#channels = new Set(command.javascriptChannelNames);
     this.#injectScripts(command);
     this.view = new WebKit.WebView({
@@ -102,10 +101,6 @@ export class NativeWebview {
     this.view.set_background_color(new Gdk.RGBA({ red: 0, green: 0, blue: 0, alpha: 0 }));
     if (!command.options.withZoom) this.#blockZoomGestures();
     this.#connectSignals(command.options);
-  }
-
-  get destroyed(): boolean {
-    return this.#destroyed;
   }
 
   /** Runs a script in the page (for the driving interface) and gives its value as JSON data. */

@@ -110,7 +110,8 @@ export class GtkWebviewHost implements WebviewHostSide {
       const problem = channelNameProblem(name);
       if (problem) throw new CommandError("invalid-argument", problem);
     }
-    if (command.options.invalidUrlRegex !== null) fullMatch(command.options.invalidUrlRegex);
+    const pattern = command.options.invalidUrlRegex;
+    const invalidUrl = pattern === null ? null : fullMatch(pattern);
     const emit = this.#emit;
     this.#drop("a new launch replaced it");
     const { session, ready } = this.#options.network();
@@ -128,6 +129,7 @@ export class GtkWebviewHost implements WebviewHostSide {
     this.#rect = command.rect;
     const webview: NativeWebview = new NativeWebview({
       command,
+      invalidUrl,
       session,
       ready,
       emit: (method, event) => {
