@@ -65,11 +65,15 @@ export class AppView {
       if (event === WebKit.LoadEvent.COMMITTED) this.#connect();
     });
     this.view.connect("web-process-terminated", (_view, reason) => {
-      options.note(
-        `the app's web process ended (${terminationText(reason)}); starting the app again`,
-      );
       this.#connection?.lost();
       this.#connection = null;
+      // An app that keeps crashing at once is not started over and over.
+      const now = GLib.get_monotonic_time();
+      const again = now - this.#restartedAt > RESTART_AFTER_US;
+      const next = again ? "starting the app again" : "it ended again at once, so it stays down";
+      options.note(`the app's web process ended (${terminationText(reason)}); ${next}`);
+      if (!again) return;
+      this.#restartedAt = now;
       this.view.load_uri(APP_START);
     });
   }
