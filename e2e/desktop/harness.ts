@@ -81,6 +81,10 @@ export class DesktopHost extends TrafficReader {
     return new DesktopHost(child, folder);
   }
 
+  get pid(): number {
+    return this.#child.pid!;
+  }
+
   /** Sends one control command and waits for its answer; a refusal throws. */
   async command(command: Record<string, unknown>): Promise<Answer & { ok: true }> {
     const answer = await this.tryCommand(command);
