@@ -19,8 +19,28 @@ import {
 
 const DEMO_PORT = 5172;
 
+const USAGE = `Usage: npm run desktop -- [host options]
+
+Builds the app and the native host, starts the demo service on 127.0.0.1:${DEMO_PORT}
+(unless ${SERVICE_HOST_VARIABLE} names another service), and opens the app in a GTK window.
+Closing the window or Ctrl+C stops everything.
+
+Host options:
+  --traffic-log FILE  write every call, reply and note as one JSON line
+  --control           read one JSON command a line on stdin, answer each on stdout
+  --data-dir DIR      keep the webview's cookies and storage in DIR
+                      (default: the user's data folder, as a phone app keeps them)`;
+
 async function run(): Promise<number> {
   const hostArgs = process.argv.slice(2);
+  if (hostArgs.includes("--help") || hostArgs.includes("-h")) {
+    console.log(USAGE);
+    return 0;
+  }
+  if (hostArgs.some((arg) => arg === "--app-dir" || arg.startsWith("--app-dir="))) {
+    console.error("npm run desktop: --app-dir is given by the command itself");
+    return 2;
+  }
   const missing = missingDesktopPackages();
   if (missing.length > 0) {
     console.error(
