@@ -31,8 +31,10 @@ export function phoneUnderTest(phone: Phone): HostUnderTest {
       return { width, height };
     },
     async webviewBox(): Promise<Box | null> {
-      if ((await phone.page.locator("iframe.webview-frame").count()) === 0) return null;
-      const [frame, app] = [await phone.box("iframe.webview-frame"), await surface()];
+      // A handle, not a locator: the frame may go while it is read (Stop), which reads as none.
+      const frame = await (await phone.page.$("iframe.webview-frame"))?.boundingBox();
+      if (!frame) return null;
+      const app = await surface();
       return { ...frame, x: frame.x - app.x, y: frame.y - app.y };
     },
   };

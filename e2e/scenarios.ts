@@ -1,7 +1,7 @@
 import { expect } from "vitest";
 import { LOGIN_WEBVIEW_OPTIONS } from "../app/webview_options.ts";
 import type { TaggedValue } from "../hosts/common/tagged_value.ts";
-import { CHANNEL_NAME, LAUNCH_KEYS } from "../webview_protocol/index.ts";
+import { CHANNEL_NAME, LAUNCH_KEYS, RECT_KEYS } from "../webview_protocol/index.ts";
 import { waitUntil, type Box, type CallEntry, type NoteEntry } from "./traffic.ts";
 
 /**
@@ -106,7 +106,11 @@ export const SHARED_SCENARIOS: readonly (readonly [
         expect(argument[name], name).toBe(value);
       }
       expect(argument.javascriptChannelNames).toEqual([]);
+      expect(Object.keys(entriesOf(argument.rect!))).toEqual(RECT_KEYS);
+      // Already the safe area: the app built its first frame inside the insets,
+      // so no resize has to correct the launch.
       expect(rectOf(launch)).toEqual(await safeArea(host));
+      expect(webviewCommands(calls)).not.toContain("resize");
       expect(launch.reply).toEqual({ kind: "value", value: null });
     },
   ],
