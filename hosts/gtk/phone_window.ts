@@ -108,9 +108,8 @@ export class PhoneWindow {
       return false;
     });
 
-    const fixed = this.#fixed;
     this.layer = {
-      widget: fixed,
+      widget: this.#fixed,
       size: () => this.#surface,
       scale: options.scale,
       describe: (box) => describeBox(this.#inWindow(box)),
@@ -125,10 +124,6 @@ export class PhoneWindow {
     this.resizeSurface(size.width, size.height);
     this.window.present();
     this.window.get_frame_clock()?.connect("after-paint", () => this.#frames++);
-  }
-
-  get surfaceSize(): { readonly width: number; readonly height: number } {
-    return this.#surface;
   }
 
   /** Frames the window has drawn so far. */
