@@ -5,7 +5,7 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import system from "system";
-import { createFrameMessenger } from "../../platform/services/index.ts";
+import { SYSTEM_CHANNEL, createFrameMessenger } from "../../platform/services/index.ts";
 import { AppSession } from "../common/app_session.ts";
 import { TrafficLog } from "../common/traffic_log.ts";
 import { AppView } from "./app_view.ts";
@@ -64,6 +64,13 @@ function run(options: HostOptions): number {
   const loop = GLib.MainLoop.new(null, false);
   const log = new TrafficLog();
   const trafficFile = options.trafficLog ? new TrafficFile(options.trafficLog, log) : null;
+  // The app's unhandled errors get a note of their own, as the phone page lists them apart.
+  log.subscribe((entry, change) => {
+    if (change !== "added" || entry?.kind !== "call") return;
+    if (entry.channel !== SYSTEM_CHANNEL || entry.method !== "unhandledError") return;
+    const message = entry.argument instanceof Map ? entry.argument.get("message") : null;
+    log.note(entry.session, "session", `the app's unhandled error: ${String(message)}`);
+  });
   let session: AppSession | null = null;
   let runs = 0;
   let network: WebviewNetwork | null = null;
