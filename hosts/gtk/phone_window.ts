@@ -318,8 +318,8 @@ function timeNow(): string {
   return GLib.DateTime.new_now_local().format("%H:%M") ?? "";
 }
 
-/** "box 0,71 412×843 in the window": how notes give a box. */
-export function describeBox(box: RectEntries): string {
+/** "box 0,71 412×843 in the window": how notes give a box (the tests read it back). */
+function describeBox(box: RectEntries): string {
   const n = (value: number) => String(Math.round(value * 100) / 100);
   return `box ${n(box.left)},${n(box.top)} ${n(box.width)}×${n(box.height)} in the window`;
 }

@@ -38,8 +38,6 @@ export {
   FRAME_SEPARATOR,
   findScriptMessageHandler,
   scriptMessageTransport,
-  bytesToBase64,
-  base64ToBytes,
   type ScriptMessageHandler,
 } from "./script_message_transport.ts";
 export { pendingTransport, type PendingTransport } from "./pending_transport.ts";
