@@ -23,6 +23,25 @@ const LAYERS = {
   demo_service: ["webview_protocol"],
 };
 
+// Web and Node globals that GJS 1.74, which runs the native host, does not have.
+const MISSING_IN_GJS = [
+  "URL",
+  "structuredClone",
+  "queueMicrotask",
+  "performance",
+  "atob",
+  "btoa",
+  "crypto",
+  "AbortController",
+  "fetch",
+  "window",
+  "document",
+  "requestAnimationFrame",
+  "MessageChannel",
+  "Buffer",
+  "process",
+];
+
 const within = (file, folder) => file === folder || file.startsWith(`${folder}/`);
 
 /** The layer a repository path belongs to: the longest layer folder that holds it. */
@@ -88,5 +107,15 @@ export default tseslint.config(
     ignores: ["**/*.test.{ts,tsx}", "**/*.testing.{ts,tsx}"],
     plugins: { layers: { rules: { imports: importLayers } } },
     rules: { "layers/imports": "error" },
+  },
+  {
+    files: ["hosts/gtk/**/*.ts", "bench/desktop/gjs/**/*.ts"],
+    ignores: ["**/*.test.ts", "**/*.testing.ts"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        ...MISSING_IN_GJS.map((name) => ({ name, message: `GJS 1.74 has no ${name}.` })),
+      ],
+    },
   },
 );

@@ -24,8 +24,23 @@ export default defineConfig({
         test: {
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
+          exclude: ["e2e/desktop/**"],
           environment: "node",
           globalSetup: ["e2e/global_setup.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
+        },
+      },
+      {
+        // The native host under Xvfb: one build and one X server for all files,
+        // a host process per file, files one after another.
+        extends: true,
+        test: {
+          name: "desktop",
+          include: ["e2e/desktop/**/*.test.ts"],
+          environment: "node",
+          globalSetup: ["e2e/desktop/global_setup.ts"],
+          fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 180_000,
         },

@@ -24,6 +24,7 @@ import {
   writeScalingPlot,
   type RuntimeFigures,
 } from "./codec.bench.ts";
+import { benchDesktop, desktopMissing, desktopNotRun, desktopRows } from "./desktop.bench.ts";
 import { benchIdle, idleRows, OWN_PROCESS_ARGS } from "./idle.bench.ts";
 import { benchMemory, memoryRows } from "./memory.bench.ts";
 import { formatTable, judge, writeResults, type BenchRow, type Goal } from "./report.ts";
@@ -162,6 +163,15 @@ async function main(): Promise<number> {
   if (chromium) rows.push(...(await browserRows(chromium, channel, codecRuntimes)));
   else rows.push(...channelRows(channel), ...notRun(missing!));
 
+  // The native host's figures, where its packages are installed; a note where not.
+  const desktopReason = desktopMissing();
+  if (desktopReason) {
+    rows.push(...desktopNotRun(desktopReason));
+  } else {
+    progress("8–10 native host");
+    rows.push(...desktopRows(await benchDesktop()));
+  }
+
   const judged = rows.sort((a, b) => a.item - b.item).map(judge);
   console.log(formatTable(judged));
   console.log(`\n${scalingTable(codecRuntimes)}`);
@@ -181,6 +191,9 @@ async function main(): Promise<number> {
   console.log(
     `\nWritten to ${path.relative(process.cwd(), RESULTS)} and ${path.relative(process.cwd(), SCALING_PLOT)}`,
   );
+  if (desktopReason) {
+    console.error(`\nThe native host's figures (8, 9, 10) were skipped: ${desktopReason}.`);
+  }
   if (missing) {
     console.error(
       `\nThe browser figures (2 in Chromium, 3, 4, 5, 7) were not measured: ${missing}.`,

@@ -11,14 +11,20 @@ import {
 import { afterAll, beforeAll, expect, inject } from "vitest";
 import type { TaggedTrafficEntry, TaggedValue } from "../hosts/common/tagged_value.ts";
 import { CHROMIUM_ARGS } from "./chromium.ts";
+import {
+  ARTIFACTS_DIR,
+  TrafficReader,
+  waitUntil,
+  type Box,
+  type CallEntry,
+  type NoteEntry,
+} from "./traffic.ts";
 
 export const e2e = inject("e2e");
 /** Set when there is no Chromium: each browser test file skips with this message. */
 export const skipReason = e2e.skipReason;
-export const ARTIFACTS = path.resolve(import.meta.dirname, "../test-artifacts");
-
-export type CallEntry = Extract<TaggedTrafficEntry, { kind: "call" }>;
-export type NoteEntry = Extract<TaggedTrafficEntry, { kind: "note" }>;
+export const ARTIFACTS = ARTIFACTS_DIR;
+export { waitUntil, type Box, type CallEntry, type NoteEntry };
 
 export function urls(): { embedder: string; app: string; demo: string } {
   if (!e2e.urls) throw new Error("the browser tests have no server");
@@ -59,7 +65,7 @@ export function usePhone(options: UsePhoneOptions = {}): Phone {
 }
 
 /** The phone page in a fresh browser context (its own cookies), and ways to read it. */
-export class Phone {
+export class Phone extends TrafficReader {
   #context: BrowserContext | null = null;
   #page: Page | null = null;
 
@@ -95,21 +101,6 @@ export class Phone {
     return this.page.evaluate(() => window.peloraEmbedder!.traffic());
   }
 
-  async calls(method?: string, session?: number): Promise<CallEntry[]> {
-    return (await this.traffic()).filter(
-      (e): e is CallEntry =>
-        e.kind === "call" &&
-        (method === undefined || e.method === method) &&
-        (session === undefined || e.session === session),
-    );
-  }
-
-  async notes(topic?: NoteEntry["topic"]): Promise<NoteEntry[]> {
-    return (await this.traffic()).filter(
-      (e): e is NoteEntry => e.kind === "note" && (topic === undefined || e.topic === topic),
-    );
-  }
-
   /** Waits until the app has launched a webview and its page has finished loading. */
   async launched(): Promise<void> {
     await waitUntil(async () => (await this.calls("launch")).length > 0, "the app to launch");
@@ -117,17 +108,6 @@ export class Phone {
       async () => (await this.page.locator("iframe.webview-frame").count()) === 1,
       "a webview",
     );
-  }
-
-  /** Waits until no new traffic came for `quietMs` (for "exactly one" checks). */
-  async settled(quietMs = 700): Promise<void> {
-    let last = -1;
-    for (;;) {
-      const count = (await this.traffic()).length;
-      if (count === last) return;
-      last = count;
-      await this.page.waitForTimeout(quietMs);
-    }
   }
 
   async appFrame(): Promise<Frame> {
@@ -161,27 +141,6 @@ export class Phone {
     await this.page.locator(selector).screenshot({ path: file });
     return file;
   }
-}
-
-/** Polls `check` until it holds (usable in hooks, where expect.poll is not). */
-export async function waitUntil(
-  check: () => Promise<boolean> | boolean,
-  what: string,
-  timeoutMs = 20_000,
-  intervalMs = 50,
-): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, intervalMs));
-  }
-}
-
-export interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
 }
 
 type Pairs = readonly (readonly [TaggedValue, TaggedValue])[];

@@ -32,6 +32,14 @@ export {
   type FrameTransport,
 } from "./frame_messenger.ts";
 export { createPortMessenger, portTransport, type PortMessenger } from "./port_messenger.ts";
+export {
+  SCRIPT_MESSAGE_HANDLER,
+  SCRIPT_MESSAGE_RECEIVER,
+  FRAME_SEPARATOR,
+  findScriptMessageHandler,
+  scriptMessageTransport,
+  type ScriptMessageHandler,
+} from "./script_message_transport.ts";
 export { pendingTransport, type PendingTransport } from "./pending_transport.ts";
 export { awaitHostPort, offerPort, type AwaitHostPortOptions } from "./port_handoff.ts";
 export {

@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { APP_ORIGIN, appFileOf, contentTypeOf, isAppAddress } from "./app_files.ts";
+
+describe("which file an app address names", () => {
+  it.each([
+    ["/", "index.html"],
+    ["/index.html", "index.html"],
+    ["/assets/index-abc.js", "assets/index-abc.js"],
+    ["/assets/", "assets/index.html"],
+    ["/assets/a%20b.css", "assets/a b.css"],
+    ["/index.html?x=1#top", "index.html"],
+    ["//assets//x.js", "assets/x.js"],
+  ])("%s is %s", (path, file) => {
+    expect(appFileOf(`${APP_ORIGIN}${path}`)).toBe(file);
+  });
+
+  it.each([
+    ["a dot segment", "/../secret"],
+    ["an encoded dot segment", "/%2e%2e/secret"],
+    ["an encoded slash", "/assets%2f..%2f..%2fetc/passwd"],
+    ["an encoded backslash", "/..%5csecret"],
+    ["an encoded NUL", "/index.html%00.js"],
+    ["a hidden file", "/.env"],
+    ["broken percent-encoding", "/%zz"],
+  ])("names nothing with %s (%s)", (_, path) => {
+    expect(appFileOf(`${APP_ORIGIN}${path}`)).toBeNull();
+  });
+
+  it.each(["http://127.0.0.1/index.html", "pelora-app://other/index.html", "pelora-app://app"])(
+    "names nothing for another origin: %s",
+    (uri) => {
+      expect(isAppAddress(uri)).toBe(false);
+      expect(appFileOf(uri)).toBeNull();
+    },
+  );
+
+  it.each([
+    ["index.html", "text/html; charset=utf-8"],
+    ["assets/x.JS", "text/javascript; charset=utf-8"],
+    ["app.css", "text/css; charset=utf-8"],
+    ["blob", "application/octet-stream"],
+  ])("serves %s as %s", (file, type) => {
+    expect(contentTypeOf(file)).toBe(type);
+  });
+});

@@ -1,0 +1,58 @@
+// The app's view is served from one folder through a scheme of the host's own.
+// Which file a request names is decided here, without touching the disk, so
+// that nothing outside the folder can be named at all.
+
+/** The scheme of the app's own pages; the page's origin is APP_ORIGIN. */
+export const APP_SCHEME = "pelora-app";
+export const APP_ORIGIN = `${APP_SCHEME}://app`;
+export const APP_START = `${APP_ORIGIN}/index.html`;
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  html: "text/html; charset=utf-8",
+  js: "text/javascript; charset=utf-8",
+  mjs: "text/javascript; charset=utf-8",
+  css: "text/css; charset=utf-8",
+  json: "application/json",
+  map: "application/json",
+  svg: "image/svg+xml",
+  png: "image/png",
+  jpg: "image/jpeg",
+  ico: "image/x-icon",
+  woff2: "font/woff2",
+  txt: "text/plain; charset=utf-8",
+};
+
+/** Whether an address is one of the app's own pages (the only ones its view opens). */
+export function isAppAddress(uri: string): boolean {
+  return uri.startsWith(`${APP_ORIGIN}/`);
+}
+
+/**
+ * The path, relative to the app's folder, of the file an app address names,
+ * or null when it names none: another origin, an encoded slash or NUL, a dot
+ * segment, a hidden file. "/" is the index page.
+ */
+export function appFileOf(uri: string): string | null {
+  if (!isAppAddress(uri)) return null;
+  const path = uri.slice(APP_ORIGIN.length).replace(/[?#].*$/s, "");
+  const segments: string[] = [];
+  for (const raw of path.split("/").slice(1)) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (segment === "") continue;
+    if (segment.startsWith(".") || /[/\\\0]/.test(segment)) return null;
+    segments.push(segment);
+  }
+  if (segments.length === 0 || path.endsWith("/")) segments.push("index.html");
+  return segments.join("/");
+}
+
+/** The content type a file is served with; unknown kinds go out as bytes. */
+export function contentTypeOf(file: string): string {
+  const extension = /\.([a-z0-9]+)$/i.exec(file)?.[1]?.toLowerCase() ?? "";
+  return CONTENT_TYPES[extension] ?? "application/octet-stream";
+}
