@@ -471,7 +471,15 @@ export class Decoder {
         if (depth >= MAX_DEPTH) tooDeep(` at offset ${tagAt}`);
         const map = new Map<Value, Value>();
         for (let i = this.#readSize(2); i > 0; i--) {
-          map.set(this.#readValue(depth + 1), this.#readValue(depth + 1));
+          // Most keys are texts: read them without the dispatch of #readValue.
+          let key: Value;
+          if (this.#input[this.#at] === Tag.Text) {
+            this.#at++;
+            key = this.#readText(this.#readSize(1));
+          } else {
+            key = this.#readValue(depth + 1);
+          }
+          map.set(key, this.#readValue(depth + 1));
         }
         return map;
       }
