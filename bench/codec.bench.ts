@@ -285,7 +285,12 @@ export function trafficRows(figures: RuntimeFigures): BenchRow[] {
     `mixed traffic in one ${figures.runtime === "Node" ? "process" : "page"}; ratio: median ` +
     `over ${figures.runs} ${figures.runtime === "Node" ? "fresh processes" : "fresh pages"} × ` +
     `${TRAFFIC.rounds} rounds of rival time / our time, each round timing every codec once, ` +
-    `interleaved in a rotating order`;
+    `interleaved in a rotating order` +
+    (figures.runtime === "Node"
+      ? `; each Node 20 process settles in a fast or a slow state of its JIT, about 1.6× apart ` +
+        `on the cases with maps, so this falls where two of the three processes fell ` +
+        `(bench/README.md)`
+      : "");
   for (const c of figures.traffic) {
     const ours = c.ns.ours!;
     for (const rival of Object.keys(RIVAL_NAMES) as (keyof typeof RIVAL_NAMES)[]) {
@@ -336,7 +341,12 @@ export function trafficRows(figures: RuntimeFigures): BenchRow[] {
                   : "each double stored to a Float64Array and read back into a new list"
               }) take ${perByte(floor).toFixed(3)} ns/B, ${(floor / c.ns.copy!).toFixed(0)}× ` +
               `the copy and ${(floor / ours).toFixed(2)}× ours, so no codec of this format ` +
-              `comes within 2× of a copy here`) +
+              `comes within 2× of a copy here` +
+              (c.name.includes("doubles")
+                ? `; most of what ours adds is writing the message into fresh memory (a ` +
+                  `message over the 64 KB slab gets a buffer of its own, whose pages are ` +
+                  `mapped as they are first written), which the floor's reused buffer skips`
+                : "")) +
           `; ${how}`,
       });
     }
