@@ -16,6 +16,7 @@ import {
   startDemoServer,
   type DemoServer,
 } from "./desktop_build.ts";
+import { PortInUseError } from "./errors.ts";
 
 const DEMO_PORT = 5172;
 
@@ -65,7 +66,16 @@ async function run(): Promise<number> {
       serviceHost = parseServiceHost(named).host;
     } else {
       const account = readDemoAccount(process.env);
-      demo = await startDemoServer({ port: DEMO_PORT, outDir, account });
+      try {
+        demo = await startDemoServer({ port: DEMO_PORT, outDir, account });
+      } catch (error) {
+        if (!(error instanceof PortInUseError)) throw error;
+        console.error(
+          `npm run desktop: port ${DEMO_PORT} (the demo service) is already in use on 127.0.0.1. ` +
+            `Stop what uses it (npm start, say), or point the app at a running service with ${SERVICE_HOST_VARIABLE}.`,
+        );
+        return 1;
+      }
       serviceHost = demo.host;
       const shown = isDefaultAccount(account)
         ? `user ${account.user}, password ${account.password}`

@@ -11,6 +11,7 @@ import {
 } from "../demo_service/index.ts";
 import { REPO_ROOT, buildApp, buildDemoScripts } from "./build_targets.ts";
 import { appHeaders, loopbackOrigins, onlyOwnHosts } from "./dev_server.ts";
+import { PortInUseError } from "./errors.ts";
 
 /** The Debian packages the native host runs on. */
 export const DESKTOP_PACKAGES = ["gjs", "gir1.2-gtk-4.0", "gir1.2-webkit-6.0"] as const;
@@ -121,7 +122,9 @@ export async function startDemoServer(options: {
   await buildDemoScripts(scriptDir, "warn");
   const server: Server = createServer();
   await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
+    server.once("error", (error: NodeJS.ErrnoException) =>
+      reject(error.code === "EADDRINUSE" ? new PortInUseError("demo", options.port) : error),
+    );
     server.listen(options.port, "127.0.0.1", () => resolve());
   });
   const { port } = server.address() as AddressInfo;

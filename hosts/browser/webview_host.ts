@@ -1,8 +1,8 @@
-import type { MethodCall, Value } from "../../platform/services/index.ts";
-import type { CommandName, RectEntries } from "../../webview_protocol/index.ts";
-import type { EmitHostEvent, WebviewHostSide } from "../common/app_session.ts";
+import type { Value } from "../../platform/services/index.ts";
+import type { RectEntries } from "../../webview_protocol/index.ts";
 import { CommandError } from "../common/errors.ts";
-import { parseLaunch, parseResize } from "../common/host_commands.ts";
+import { parseLaunch } from "../common/host_commands.ts";
+import { WebviewHostBase } from "../common/webview_host_base.ts";
 import { frameAttributes } from "./frame_attributes.ts";
 import { Webview } from "./webview.ts";
 
@@ -24,83 +24,29 @@ export interface WebviewHostOptions {
   readonly checkFraming?: (url: string) => Promise<string | null>;
 }
 
-interface Connection {
-  readonly emit: EmitHostEvent;
-}
-
 /**
- * The platform side of "pelora_webview_plugin": opens one webview at a time
- * over the app's surface, moves it, closes it, and reports what it observes to
- * the app that is connected now.
+ * The platform side of "pelora_webview_plugin" in the phone page: one iframe
+ * webview at a time over the app's surface, reporting what it observes to the
+ * app that is connected now.
  */
-export class WebviewHost implements WebviewHostSide {
+export class WebviewHost extends WebviewHostBase<Webview> {
   readonly #options: WebviewHostOptions;
-  #connection: Connection | null = null;
-  #webview: Webview | null = null;
-  #rect: RectEntries | null = null;
 
   constructor(options: WebviewHostOptions) {
+    super();
     this.#options = options;
   }
 
   /** The open webview's iframe, if any. */
   get frame(): HTMLIFrameElement | null {
-    return this.#webview?.frame ?? null;
+    return this.webview?.frame ?? null;
   }
 
-  /**
-   * Makes `emit` the app's end for events. A new app drops the webview an earlier
-   * one left open. Returns the function that ends this connection, which drops
-   * its webview too; ending an older connection changes nothing.
-   */
-  connect(emit: EmitHostEvent): () => void {
-    this.#drop("the app reconnected");
-    const connection: Connection = { emit };
-    this.#connection = connection;
-    return () => {
-      if (this.#connection !== connection) return;
-      this.#connection = null;
-      this.#drop("the app went away");
-    };
+  override dispose(): void {
+    super.dispose("the embedder stopped");
   }
 
-  /** Answers one command of the connected app. */
-  handle(call: MethodCall): Value {
-    switch (call.method as CommandName) {
-      case "launch":
-        this.#launch(call.argument);
-        return null;
-      case "resize":
-        this.#rect = parseResize(call.argument);
-        this.relayout();
-        return null;
-      case "close":
-        this.#close();
-        return null;
-      default:
-        throw new CommandError(
-          "not-implemented",
-          `the webview host has no command "${call.method}"`,
-        );
-    }
-  }
-
-  /** The phone's back action, passed to the app. */
-  back(): void {
-    this.#connection?.emit("onBack", null);
-  }
-
-  /** Lays the webview again at its rectangle, after the surface moved in the embedder. */
-  relayout(): void {
-    this.#webview?.place(this.#layerBox());
-  }
-
-  dispose(): void {
-    this.#connection = null;
-    this.#drop("the embedder stopped");
-  }
-
-  #launch(argument: Value): void {
+  protected override launch(argument: Value): void {
     const command = parseLaunch(argument, this.#options.refusedOrigins);
     if (command.options.ignoreSSLErrors) {
       throw new CommandError(
@@ -108,39 +54,31 @@ export class WebviewHost implements WebviewHostSide {
         'refusing "ignoreSSLErrors" true: a page in a browser cannot bypass certificate errors, and this host would not',
       );
     }
-    const connection = this.#connection;
-    // A second launch replaces the webview instead of stacking another.
-    this.#drop("a new launch replaced it");
-    this.#rect = command.rect;
-    const webview = new Webview({
-      window: this.#options.window,
-      layer: this.#options.layer,
-      url: command.url,
-      attributes: frameAttributes(command.options),
-      bridgeOrigins: this.#options.bridgeOrigins,
-      emit: (method, argument) => {
-        if (this.#webview === webview) connection?.emit(method, argument);
-      },
-      ...(this.#options.checkFraming ? { framing: this.#options.checkFraming(command.url) } : {}),
-      note: (text) => this.#options.onWebviewChange?.(text),
-    });
-    this.#webview = webview;
+    this.show(
+      command.rect,
+      (emit) =>
+        new Webview({
+          window: this.#options.window,
+          layer: this.#options.layer,
+          url: command.url,
+          attributes: frameAttributes(command.options),
+          bridgeOrigins: this.#options.bridgeOrigins,
+          emit,
+          ...(this.#options.checkFraming
+            ? { framing: this.#options.checkFraming(command.url) }
+            : {}),
+          note: (text) => this.note(text),
+        }),
+    );
+    this.note(`webview opened at ${command.url}`);
+  }
+
+  protected override place(webview: Webview): void {
     webview.place(this.#layerBox());
-    this.#options.onWebviewChange?.(`webview opened at ${command.url}`);
   }
 
-  #close(): void {
-    if (!this.#webview) return;
-    this.#drop("the app closed it");
-    this.#connection?.emit("onDestroy", null);
-  }
-
-  #drop(reason: string): void {
-    if (!this.#webview) return;
-    this.#webview.destroy();
-    this.#webview = null;
-    this.#rect = null;
-    this.#options.onWebviewChange?.(`webview removed: ${reason}`);
+  protected override note(text: string): void {
+    this.#options.onWebviewChange?.(text);
   }
 
   /** The rectangle moved from the surface's viewport into the layer's coordinates. */
@@ -150,7 +88,7 @@ export class WebviewHost implements WebviewHostSide {
     const layerBox = layer.getBoundingClientRect();
     const x = frameBox.left + surface.clientLeft - (layerBox.left + layer.clientLeft);
     const y = frameBox.top + surface.clientTop - (layerBox.top + layer.clientTop);
-    const rect = this.#rect ?? {
+    const rect = this.rect ?? {
       left: 0,
       top: 0,
       width: surface.clientWidth,
