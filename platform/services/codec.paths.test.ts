@@ -192,6 +192,37 @@ function h(value: number): string {
   return Buffer.from(f64(value)).toString("hex");
 }
 
+describe("maps and records around the size forms", () => {
+  // A map's size is written ahead of its entries: at 253/254 and 65,535/65,536
+  // entries it changes form, for a Map and for a plain object alike, with
+  // doubles among the entries so their alignment is checked after each form.
+  const entry = (i: number): [string, Value] => [`k${i}`, i % 2 === 0 ? i + 0.5 : null];
+  function expectedBytes(size: number): number[] {
+    const out = [13, ...sizeBytes(size)];
+    for (let i = 0; i < size; i++) {
+      const [key, value] = entry(i);
+      out.push(7, key.length, ...utf8(key));
+      if (value === null) {
+        out.push(0);
+        continue;
+      }
+      out.push(6);
+      while (out.length % 8) out.push(0);
+      out.push(...f64(value as number));
+    }
+    return out;
+  }
+
+  it.each([0, 1, 253, 254, 65_535, 65_536])("%i entries", (size) => {
+    const entries = Array.from({ length: size }, (_, i) => entry(i));
+    const expected = hex(Uint8Array.from(expectedBytes(size)));
+    const map = new Map<Value, Value>(entries);
+    expect(hex(encodeMessage(map))).toBe(expected);
+    expect(hex(encodeMessage(Object.fromEntries(entries) as Value))).toBe(expected);
+    expect(decodeMessage(encodeMessage(map))).toEqual(map);
+  });
+});
+
 describe("calls that re-enter the codec", () => {
   it("encodes a value whose getter encodes and decodes another", () => {
     let inner: Uint8Array | null = null;
