@@ -257,6 +257,23 @@ const quartiles = (values: readonly number[]) => {
   return `${at(0.25).toFixed(2)}–${at(0.75).toFixed(2)}`;
 };
 
+/** What the least work any codec of this format must do costs, and the ratio to JSON that leaves at most. */
+function floorNote(c: CaseFigures): string {
+  const floor = c.ns.floor!;
+  const work = c.name.includes("text")
+    ? "the text through encodeInto and TextDecoder"
+    : c.name.includes("doubles")
+      ? "each double stored to a Float64Array and read back into a new list"
+      : "building the decoded structure alone (a new Map per map from Object.keys and a " +
+        "lookup per entry, a new list per list, the very same texts and numbers, no byte " +
+        "written or read)";
+  return (
+    `the least any codec of this format must do, ${work}, takes ${floor.toFixed(0)} ns, ` +
+    `${(floor / c.ns.ours!).toFixed(2)}× ours: no such codec gets past ` +
+    `${(c.ns.json! / floor).toFixed(2)}× JSON`
+  );
+}
+
 /**
  * Each case of the traffic model against JSON (at least 1.5×), msgpack
  * (faster) and, in Chromium, structuredClone (no goal); at 64 KB and above,
@@ -268,7 +285,12 @@ export function trafficRows(figures: RuntimeFigures): BenchRow[] {
     `mixed traffic in one ${figures.runtime === "Node" ? "process" : "page"}; ratio: median ` +
     `over ${figures.runs} ${figures.runtime === "Node" ? "fresh processes" : "fresh pages"} × ` +
     `${TRAFFIC.rounds} rounds of rival time / our time, each round timing every codec once, ` +
-    `interleaved in a rotating order`;
+    `interleaved in a rotating order` +
+    (figures.runtime === "Node"
+      ? `; each Node 20 process settles in a fast or a slow state of its JIT, about 1.6× apart ` +
+        `on the cases with maps, so this falls where two of the three processes fell ` +
+        `(bench/README.md)`
+      : "");
   for (const c of figures.traffic) {
     const ours = c.ns.ours!;
     for (const rival of Object.keys(RIVAL_NAMES) as (keyof typeof RIVAL_NAMES)[]) {
@@ -292,7 +314,9 @@ export function trafficRows(figures: RuntimeFigures): BenchRow[] {
         note:
           `${Math.round(c.bytes).toLocaleString("en-US")} B a message on our wire, ours ` +
           `${ours.toFixed(0)} ns, ${RIVAL_NAMES[rival]} ${c.ns[rival]!.toFixed(0)} ns; ` +
-          `ratio quartiles ${quartiles(c.ratios[rival]!)}; ${how}`,
+          `ratio quartiles ${quartiles(c.ratios[rival]!)}` +
+          (rival === "json" && c.ns.floor !== undefined ? `; ${floorNote(c)}` : "") +
+          `; ${how}`,
       });
     }
     if (c.bytes >= LARGE && c.ratio.copy !== undefined) {
@@ -317,7 +341,12 @@ export function trafficRows(figures: RuntimeFigures): BenchRow[] {
                   : "each double stored to a Float64Array and read back into a new list"
               }) take ${perByte(floor).toFixed(3)} ns/B, ${(floor / c.ns.copy!).toFixed(0)}× ` +
               `the copy and ${(floor / ours).toFixed(2)}× ours, so no codec of this format ` +
-              `comes within 2× of a copy here`) +
+              `comes within 2× of a copy here` +
+              (c.name.includes("doubles")
+                ? `; most of what ours adds is writing the message into fresh memory (a ` +
+                  `message over the 64 KB slab gets a buffer of its own, whose pages are ` +
+                  `mapped as they are first written), which the floor's reused buffer skips`
+                : "")) +
           `; ${how}`,
       });
     }

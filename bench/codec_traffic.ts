@@ -4,6 +4,7 @@ import {
   decodeMethodCall,
   encodeMessage,
   encodeMethodCall,
+  type Value,
 } from "../platform/services/index.ts";
 import { median } from "./harness.ts";
 import {
@@ -48,13 +49,40 @@ let sink: unknown;
 export const lastSink = () => sink;
 
 /**
- * The platform's own primitives doing the least any codec of this format must
- * for the message: a text through encodeInto and TextDecoder, doubles written
- * to and read from a Float64Array into a new list. Null for other messages.
+ * The structure a decoder of this format must build, made from the sender's
+ * value without writing or reading a byte: a new Map per map (its entries
+ * read as the encoder reads them, Object.keys and a lookup per entry on a
+ * plain object), a new list per list, the very same texts and numbers.
  */
-function floorOf({ method, value }: TrafficMessage): (() => void) | null {
-  if (method !== null) return null;
-  if (typeof value === "string") {
+function rebuild(value: Value): Value {
+  if (value === null || typeof value !== "object" || value instanceof Uint8Array) return value;
+  if (Array.isArray(value)) {
+    const list = value as readonly Value[];
+    const out = new Array<Value>(list.length);
+    for (let i = 0; i < list.length; i++) out[i] = rebuild(list[i]!);
+    return out;
+  }
+  const map = new Map<Value, Value>();
+  if (value instanceof Map) {
+    for (const [key, entry] of value as ReadonlyMap<Value, Value>)
+      map.set(rebuild(key), rebuild(entry));
+    return map;
+  }
+  const record = value as { readonly [key: string]: Value };
+  const keys = Object.keys(record);
+  for (let i = 0; i < keys.length; i++) map.set(keys[i]!, rebuild(record[keys[i]!]!));
+  return map;
+}
+
+/**
+ * The least any codec of this format must do for the case, with the
+ * platform's own primitives: a text through encodeInto and TextDecoder;
+ * doubles written to and read from a Float64Array into a new list; for
+ * anything else, building the decoded structure (`rebuild`), taken in turn.
+ */
+function floorOf(messages: readonly TrafficMessage[], take: () => TrafficMessage): () => void {
+  const [{ method, value }] = messages as [TrafficMessage];
+  if (messages.length === 1 && method === null && typeof value === "string") {
     const textEncoder = new TextEncoder();
     const textDecoder = new TextDecoder("utf-8", { fatal: true });
     const buffer = new Uint8Array(value.length * 3);
@@ -63,7 +91,12 @@ function floorOf({ method, value }: TrafficMessage): (() => void) | null {
       sink = textDecoder.decode(buffer.subarray(0, written));
     };
   }
-  if (Array.isArray(value) && value.every((item) => typeof item === "number")) {
+  if (
+    messages.length === 1 &&
+    method === null &&
+    Array.isArray(value) &&
+    value.every((item) => typeof item === "number")
+  ) {
     const list = value as readonly number[];
     const floats = new Float64Array(list.length);
     return () => {
@@ -73,7 +106,11 @@ function floorOf({ method, value }: TrafficMessage): (() => void) | null {
       sink = read;
     };
   }
-  return null;
+  return () => {
+    const message = take();
+    sink =
+      message.method === null ? rebuild(message.value) : [message.method, rebuild(message.value)];
+  };
 }
 
 /** Encode plus decode of the case's next message, by one codec; null where the codec has nothing to offer. */
@@ -129,7 +166,7 @@ function operation(
       };
     }
     case "floor":
-      return messages.length === 1 ? floorOf(messages[0]!) : null;
+      return floorOf(messages, take);
   }
 }
 

@@ -8,6 +8,7 @@ import {
   type BenchServer,
 } from "./bench_browser.ts";
 import { buildBenchPage } from "./build_page.ts";
+import { heapKinds, type HeapKinds } from "./heap_snapshot.ts";
 import type { LeakReport } from "./memory_page/api.ts";
 import { median } from "./harness.ts";
 import type { BenchRow } from "./report.ts";
@@ -17,6 +18,10 @@ export interface MemoryRun {
   readonly heapBefore: number;
   readonly heapAfter: number;
   readonly heapAfterSecond: number;
+  /** Heap snapshots at the same three points, by kind. */
+  readonly kindsBefore: HeapKinds;
+  readonly kindsAfter: HeapKinds;
+  readonly kindsAfterSecond: HeapKinds;
   /** Event listeners on the window and anywhere in the document, before and after. */
   readonly listenersBefore: number;
   readonly listenersAfter: number;
@@ -83,13 +88,16 @@ async function measure(
     // Warm-up: compiled code, caches and the first facade are not growth.
     await runCycles(page, screen, 60);
     const listenersBefore = await countListeners(cdp);
+    const kindsBefore = await heapKinds(cdp);
     const heapBefore = await heapAfterGc(cdp);
     const started = performance.now();
     await runCycles(page, screen, cycles);
     const seconds = (performance.now() - started) / 1000;
+    const kindsAfter = await heapKinds(cdp);
     const heapAfter = await heapAfterGc(cdp);
     // A second round shows whether the growth goes on (retention) or was the JIT warming up.
     await runCycles(page, screen, cycles);
+    const kindsAfterSecond = await heapKinds(cdp);
     const heapAfterSecond = await heapAfterGc(cdp);
     const listenersAfter = await countListeners(cdp);
     const report = await page.evaluate(() => window.peloraMemoryBench!.report());
@@ -98,6 +106,9 @@ async function measure(
       heapBefore,
       heapAfter,
       heapAfterSecond,
+      kindsBefore,
+      kindsAfter,
+      kindsAfterSecond,
       listenersBefore,
       listenersAfter,
       report,
@@ -134,20 +145,38 @@ export async function benchMemory(
 }
 
 const kb = (bytes: number) => bytes / 1024;
-const firstRound = (run: MemoryRun) => kb(run.heapAfter - run.heapBefore);
-const secondRound = (run: MemoryRun) => kb(run.heapAfterSecond - run.heapAfter);
 const list = (values: readonly number[]) => values.map((v) => v.toFixed(1)).join(", ");
 
+type Round = "first" | "second";
+const kindsOf = (run: MemoryRun, round: Round): [HeapKinds, HeapKinds] =>
+  round === "first" ? [run.kindsBefore, run.kindsAfter] : [run.kindsAfter, run.kindsAfterSecond];
+/** Growth of one kind of a snapshot over a round, in KB. */
+const grown = (run: MemoryRun, round: Round, kind: Exclude<keyof HeapKinds, "arrayBuffers">) => {
+  const [from, to] = kindsOf(run, round);
+  return kb(to[kind] - from[kind]);
+};
+/** Growth of the used heap over a round, in KB: objects and compiled code together. */
+const usedGrown = (run: MemoryRun, round: Round) =>
+  kb(round === "first" ? run.heapAfter - run.heapBefore : run.heapAfterSecond - run.heapAfter);
+
 /**
- * The headline is the second round's growth: what the app keeps. The first
- * round also holds compiled code and type feedback, and is shown beside it.
+ * The headline is the second round's growth of what the page keeps: the
+ * objects of a heap snapshot, without the compiled code that V8 is still
+ * adding then (it recompiles what the collections between rounds threw away
+ * and optimises what only then turned hot). The used heap, which counts
+ * both, is shown beside it with its code part, and the first round too.
  */
 export function memoryRows(figures: MemoryFigures): BenchRow[] {
   const { cycles } = figures;
-  const screenSecond = figures.screen.map(secondRound);
-  const panelSecond = figures.panel.map(secondRound);
-  const screenFirst = figures.screen.map(firstRound);
-  const panelFirst = figures.panel.map(firstRound);
+  const of = (runs: readonly MemoryRun[], f: (run: MemoryRun) => number) => runs.map(f);
+  const screenSecond = of(figures.screen, (r) => grown(r, "second", "objects"));
+  const panelSecond = of(figures.panel, (r) => grown(r, "second", "objects"));
+  const screenFirst = of(figures.screen, (r) => grown(r, "first", "objects"));
+  const panelFirst = of(figures.panel, (r) => grown(r, "first", "objects"));
+  const screenUsed = of(figures.screen, (r) => usedGrown(r, "second"));
+  const panelUsed = of(figures.panel, (r) => usedGrown(r, "second"));
+  const screenCode = of(figures.screen, (r) => grown(r, "second", "code"));
+  const panelCode = of(figures.panel, (r) => grown(r, "second", "code"));
   const last = figures.screen.at(-1)!;
   const r = last.report;
   const left =
@@ -157,6 +186,7 @@ export function memoryRows(figures: MemoryFigures): BenchRow[] {
     r.streamsLeftOpen +
     r.facadesLeft +
     Math.max(0, last.listenersAfter - last.listenersBefore);
+  const pages = `median of ${screenSecond.length} fresh pages each`;
   return [
     {
       item: 5,
@@ -167,24 +197,46 @@ export function memoryRows(figures: MemoryFigures): BenchRow[] {
       baselineLabel: "bare panel",
       goal: { kind: "above-baseline-at-most", limit: 2 },
       note:
-        `used heap after GC (CDP HeapProfiler.collectGarbage ×3, Runtime.getHeapUsage) over ` +
-        `the second ${cycles} mounts and removals, after a 60-cycle warm-up and a first round of ` +
-        `${cycles}; median of ${screenSecond.length} fresh pages each: screen ${list(screenSecond)} ` +
-        `KB, bare panel ${list(panelSecond)} KB. First round beside it: screen ` +
-        `${list(screenFirst)} KB, bare panel ${list(panelFirst)} KB (compiled code and type ` +
-        `feedback, not kept growth); cycles alternate removal before the first frame, after ` +
-        `launch, and with a resize pending; ${r.launches} launches in the last page, ` +
-        `${last.seconds.toFixed(1)} s per ${cycles}`,
+        `the objects of a heap snapshot after GC (CDP HeapProfiler.collectGarbage ×3, ` +
+        `takeHeapSnapshot; everything but V8's compiled code and its bookkeeping, Blink's own ` +
+        `objects aside) over the second ${cycles} mounts and removals, after a 60-cycle warm-up ` +
+        `and a first round of ${cycles}; ${pages}: screen ${list(screenSecond)} KB, bare panel ` +
+        `${list(panelSecond)} KB. First round beside it: screen ${list(screenFirst)} KB, bare ` +
+        `panel ${list(panelFirst)} KB. The used heap (Runtime.getHeapUsage) grew ` +
+        `${list(screenUsed)} KB (panel ${list(panelUsed)} KB) in the second round, of which ` +
+        `compiled code ${list(screenCode)} KB (panel ${list(panelCode)} KB): V8 recompiles ` +
+        `code that the collections between rounds deoptimised ("embedded weak objects ` +
+        `cleared") and optimises functions that only turn hot then; cycles alternate removal before the first frame, after launch, and with ` +
+        `a resize pending; ${r.launches} launches in the last page, ${last.seconds.toFixed(1)} s ` +
+        `per ${cycles}`,
     },
     {
       item: 5,
-      figure: `memory: heap growth, first round of ${cycles} screen mounts`,
+      figure: `memory: retained growth, first round of ${cycles} screen mounts`,
       value: median(screenFirst),
       unit: "KB",
       baseline: median(panelFirst),
       baselineLabel: "bare panel",
       goal: { kind: "none" },
-      note: `the same pages' first round, for comparison with the headline above`,
+      note:
+        `the same pages' first round, the same measure, for comparison with the headline ` +
+        `above; the used heap grew ${list(of(figures.screen, (r) => usedGrown(r, "first")))} KB ` +
+        `(panel ${list(of(figures.panel, (r) => usedGrown(r, "first")))} KB), most of it ` +
+        `compiled code: ${list(of(figures.screen, (r) => grown(r, "first", "code")))} KB ` +
+        `(panel ${list(of(figures.panel, (r) => grown(r, "first", "code")))} KB)`,
+    },
+    {
+      item: 5,
+      figure: `memory: used heap growth with compiled code, ${cycles} screen mounts (second round)`,
+      value: median(screenUsed),
+      unit: "KB",
+      baseline: median(panelUsed),
+      baselineLabel: "bare panel",
+      goal: { kind: "none" },
+      note:
+        `Runtime.getHeapUsage after GC, the figure the headline used to be; it counts ` +
+        `compiled code (screen ${list(screenCode)} KB, panel ${list(panelCode)} KB in the ` +
+        `same round), which depends on when V8 compiles, not on what the page keeps`,
     },
     {
       item: 5,
@@ -200,7 +252,9 @@ export function memoryRows(figures: MemoryFigures): BenchRow[] {
         `facades left in the slot ${r.facadesLeft}, DOM event listeners ` +
         `${last.listenersBefore} → ${last.listenersAfter} (CDP DOMDebugger.getEventListeners ` +
         `on window and the whole document); resize timers cancelled by removal ` +
-        `${r.resizeTimersCancelled} of ${r.resizeCycles}`,
+        `${r.resizeTimersCancelled} of ${r.resizeCycles}; live ArrayBuffers (a kept message ` +
+        `view would keep its slab) ${last.kindsBefore.arrayBuffers} → ` +
+        `${last.kindsAfterSecond.arrayBuffers}`,
     },
   ];
 }

@@ -59,7 +59,13 @@ const BROWSER_FIGURES: [number, string, string, Goal][] = [
     "KB",
     { kind: "above-baseline-at-most", limit: 2 },
   ],
-  [5, "memory: heap growth, first round of 1000 screen mounts", "KB", { kind: "none" }],
+  [5, "memory: retained growth, first round of 1000 screen mounts", "KB", { kind: "none" }],
+  [
+    5,
+    "memory: used heap growth with compiled code, 1000 screen mounts (second round)",
+    "KB",
+    { kind: "none" },
+  ],
   [5, "memory: streams, timers, listeners left", "", { kind: "value-at-most", limit: 0 }],
   [
     7,

@@ -142,6 +142,44 @@ describe("doubles in lists", () => {
     }
   });
 
+  it("reads doubles whose padding is not zero, as the format allows, at any alignment", () => {
+    // The aligned bulk path checks a type byte and its padding in one load;
+    // padding that is not zero must take the byte-wise path and read the same.
+    const bytes = [12, 3, 6, 0xaa, 0, 0, 0, 0, ...f64(1.5)];
+    bytes.push(6, 0, 0, 0, 0, 0, 0, 0x01, ...f64(2.5));
+    bytes.push(6, 0, 0, 0, 0, 0, 0, 0, ...f64(3.5));
+    for (let offset = 0; offset < 8; offset++) {
+      expect(new Decoder().decode(atOffset(Uint8Array.from(bytes), offset))).toEqual([
+        1.5, 2.5, 3.5,
+      ]);
+    }
+  });
+
+  // The encoder writes a first chunk of 64 doubles after the first, then the rest at once.
+  it.each<[string, number, number | null]>([
+    ["the first chunk exactly", 65, null],
+    ["one past the first chunk", 66, null],
+    ["a text right after the first chunk", 65, 65],
+    ["a text inside the first chunk", 30, 20],
+    ["a text long after the first chunk", 5000, 4000],
+  ])("a list of %s", (_name, doubles, textAt) => {
+    const list: Value[] = Array.from({ length: doubles }, (_, i) => i + 0.5);
+    if (textAt !== null) list.splice(textAt, 0, "t");
+    const expected = [12, ...sizeBytes(list.length)];
+    for (const item of list) {
+      if (typeof item === "string") {
+        expected.push(7, 1, ...utf8(item));
+        continue;
+      }
+      expected.push(6);
+      while (expected.length % 8) expected.push(0);
+      expected.push(...f64(item as number));
+    }
+    const encoded = encodeMessage(list);
+    expect(hex(encoded)).toBe(hex(Uint8Array.from(expected)));
+    expect(decodeMessage(encoded)).toEqual(list);
+  });
+
   it("keeps 10,000 doubles exact", () => {
     const list = Array.from({ length: 10_000 }, (_, i) => Math.sin(i) * 1e6);
     const encoded = encodeMessage(list);
@@ -153,6 +191,37 @@ describe("doubles in lists", () => {
 function h(value: number): string {
   return Buffer.from(f64(value)).toString("hex");
 }
+
+describe("maps and records around the size forms", () => {
+  // A map's size is written ahead of its entries: at 253/254 and 65,535/65,536
+  // entries it changes form, for a Map and for a plain object alike, with
+  // doubles among the entries so their alignment is checked after each form.
+  const entry = (i: number): [string, Value] => [`k${i}`, i % 2 === 0 ? i + 0.5 : null];
+  function expectedBytes(size: number): number[] {
+    const out = [13, ...sizeBytes(size)];
+    for (let i = 0; i < size; i++) {
+      const [key, value] = entry(i);
+      out.push(7, key.length, ...utf8(key));
+      if (value === null) {
+        out.push(0);
+        continue;
+      }
+      out.push(6);
+      while (out.length % 8) out.push(0);
+      out.push(...f64(value as number));
+    }
+    return out;
+  }
+
+  it.each([0, 1, 253, 254, 65_535, 65_536])("%i entries", (size) => {
+    const entries = Array.from({ length: size }, (_, i) => entry(i));
+    const expected = hex(Uint8Array.from(expectedBytes(size)));
+    const map = new Map<Value, Value>(entries);
+    expect(hex(encodeMessage(map))).toBe(expected);
+    expect(hex(encodeMessage(Object.fromEntries(entries) as Value))).toBe(expected);
+    expect(decodeMessage(encodeMessage(map))).toEqual(map);
+  });
+});
 
 describe("calls that re-enter the codec", () => {
   it("encodes a value whose getter encodes and decodes another", () => {

@@ -25,9 +25,12 @@ const SLAB_SIZE = 64 * 1024;
 // Texts of up to this many UTF-16 units are copied by hand while they are
 // ASCII, longer ones go to TextEncoder.encodeInto; each is cheaper on its side.
 const HAND_TEXT = 128;
-// ASCII texts of up to this many bytes are decoded by hand: TextDecoder has a
-// fixed cost per call (about 400 ns in Chromium) that only long texts repay.
-const HAND_DECODE = 256;
+// ASCII texts of up to this many bytes are decoded by hand. TextDecoder has a
+// fixed cost per call (about 280 ns in Node, 500 ns in Chromium) and then
+// costs little per byte, where decoding by hand costs 4–5 ns a byte: it wins
+// from about 45 bytes in Node and 90 in Chromium, and 64 costs neither more
+// than about 100 ns on any text (bench/README.md has the figures).
+const HAND_DECODE = 64;
 
 // A double's type byte and seven zero bytes, read as one little-endian
 // float64 (a subnormal): one store writes the tag with the longest padding.
@@ -115,7 +118,8 @@ export class Encoder {
   }
 
   #cut(): Uint8Array {
-    const message = this.#bytes.subarray(this.#start, this.#pos);
+    // The constructor rather than subarray(), which looks up a species constructor (20 ns a message).
+    const message = new Uint8Array(this.#bytes.buffer, this.#start, this.#pos - this.#start);
     this.#start = (this.#pos + 7) & ~7;
     return message;
   }
@@ -301,9 +305,11 @@ export class Encoder {
     this.#writeDouble(list[0] as number);
     const length = list.length;
     let i = 1;
+    // A first chunk, so that a list that turns to other values soon reserves
+    // little; then the rest at once, so that a long list grows the slab once
+    // (a new buffer costs about 25 µs whatever its size).
+    let end = Math.min(length, 1 + 64);
     while (i < length) {
-      // In chunks, so a list that turns to other values soon reserves little.
-      const end = Math.min(length, i + 4096);
       this.#reserve(16 * (end - i));
       const floats = this.#floats;
       let k = this.#pos >> 3;
@@ -316,6 +322,7 @@ export class Encoder {
       }
       this.#pos = k << 3;
       if (i < end) break;
+      end = length;
     }
     return i;
   }
@@ -465,7 +472,15 @@ export class Decoder {
         if (depth >= MAX_DEPTH) tooDeep(` at offset ${tagAt}`);
         const map = new Map<Value, Value>();
         for (let i = this.#readSize(2); i > 0; i--) {
-          map.set(this.#readValue(depth + 1), this.#readValue(depth + 1));
+          // Most keys are texts: read them without the dispatch of #readValue.
+          let key: Value;
+          if (this.#input[this.#at] === Tag.Text) {
+            this.#at++;
+            key = this.#readText(this.#readSize(1));
+          } else {
+            key = this.#readValue(depth + 1);
+          }
+          map.set(key, this.#readValue(depth + 1));
         }
         return map;
       }
@@ -481,26 +496,41 @@ export class Decoder {
     return list;
   }
 
-  /** Reads a list's leading doubles in bulk and returns how many there were. */
+  /**
+   * Reads a list's leading doubles in bulk and returns how many there were.
+   * Once a type byte is on a multiple of 8, each double takes 16 aligned
+   * bytes; where the message is aligned in its buffer too, one float64 load
+   * checks the type byte with its padding (zeros, as the encoder writes them)
+   * and the next is the value. Any other double is read byte by byte.
+   */
   #readDoubles(list: Value[]): number {
     const input = this.#input;
     const length = list.length;
     const base = input.byteOffset;
-    // A Float64Array view needs the message to start on a multiple of 8 in its buffer.
-    const floats =
-      base & 7
-        ? null
-        : (this.#floats ??= new Float64Array(input.buffer, 0, input.buffer.byteLength >> 3));
-    const view = this.#view;
     let at = this.#at;
     let i = 0;
-    for (; i < length && input[at] === Tag.Double; i++) {
+    for (;;) {
+      if (((base | at) & 7) === 0) {
+        const floats = (this.#floats ??= new Float64Array(
+          input.buffer,
+          0,
+          input.buffer.byteLength >> 3,
+        ));
+        // The last float64 index at which a whole head and value still fit in the message.
+        const last = ((base + input.length) >> 3) - 2;
+        let k = (base + at) >> 3;
+        for (; i < length && k <= last && floats[k] === DOUBLE_HEAD; i++, k += 2) {
+          list[i] = floats[k + 1]!;
+        }
+        at = (k << 3) - base;
+      }
+      if (i === length || input[at] !== Tag.Double) break;
       const valueAt = doubleAt(at);
       if (valueAt + 8 > input.length) {
         this.#at = valueAt;
         this.#need(8);
       }
-      list[i] = floats ? floats[(base + valueAt) >> 3]! : view.getFloat64(base + valueAt, true);
+      list[i++] = this.#view.getFloat64(base + valueAt, true);
       at = valueAt + 8;
     }
     this.#at = at;
@@ -508,16 +538,14 @@ export class Decoder {
   }
 
   #readText(size: number): string {
-    const input = this.#input;
     const from = this.#at;
     const end = (this.#at += size);
     if (size > this.#texts.maxBytes) return this.#decodeText(from, end);
-    const kept = this.#texts.get(input, from, end);
-    if (kept !== undefined) return kept;
-    const text = this.#decodeText(from, end);
-    this.#texts.set(input, from, end, text);
-    return text;
+    return this.#texts.get(this.#input, from, end, this.#decodeShort);
   }
+
+  /** For the cache: one closure made once, so its call site sees one function. */
+  readonly #decodeShort = (from: number, end: number): string => this.#decodeText(from, end);
 
   #decodeText(from: number, end: number): string {
     const input = this.#input;
