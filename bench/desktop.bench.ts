@@ -18,7 +18,7 @@ import {
 } from "../scripts/desktop_build.ts";
 import { REPO_ROOT } from "../scripts/build_targets.ts";
 import { median } from "./harness.ts";
-import type { BenchRow, Goal } from "./report.ts";
+import { specFields, type BenchRow, type FigureSpec } from "./report.ts";
 
 const STARTS = 5;
 const IDLE_MS = 5000;
@@ -40,27 +40,13 @@ export interface DesktopFigures {
   };
 }
 
-export const DESKTOP_FIGURES: [string, string, Goal][] = [
-  ["start-up: process start → host has launch", "ms", { kind: "ratio-at-most", limit: 1.3 }],
-  ["channel: host calls, one at a time", "calls/s", { kind: "ratio-at-least", limit: 0.6 }],
-  ["channel: host calls, pipelined", "calls/s", { kind: "ratio-at-least", limit: 0.6 }],
-  ["idle: host and web processes' CPU in 5 s", "ms", { kind: "value-below", limit: 20 }],
-  ["idle: frames drawn in 5 s", "frames", { kind: "value-at-most", limit: 0 }],
+export const DESKTOP_FIGURES: readonly FigureSpec[] = [
+  [8, "start-up: process start → host has launch", "ms", { kind: "ratio-at-most", limit: 1.3 }],
+  [9, "channel: host calls, one at a time", "calls/s", { kind: "ratio-at-least", limit: 0.6 }],
+  [9, "channel: host calls, pipelined", "calls/s", { kind: "ratio-at-least", limit: 0.6 }],
+  [10, "idle: host and web processes' CPU in 5 s", "ms", { kind: "value-below", limit: 20 }],
+  [10, "idle: frames drawn in 5 s", "frames", { kind: "value-at-most", limit: 0 }],
 ];
-
-/** Rows without values, for a run where the packages are missing. */
-export function desktopNotRun(reason: string): BenchRow[] {
-  return DESKTOP_FIGURES.map(([figure, unit, goal], i) => ({
-    item: i === 0 ? 8 : i < 3 ? 9 : 10,
-    figure,
-    value: null,
-    unit,
-    baseline: null,
-    baselineLabel: "",
-    goal,
-    note: `not run: ${reason}`,
-  }));
-}
 
 /** Why the desktop figures cannot be measured here, or null. */
 export function desktopMissing(): string | null {
@@ -321,60 +307,45 @@ export function desktopRows(figures: DesktopFigures): BenchRow[] {
     );
   return [
     {
-      item: 8,
-      figure: startupFigure![0],
+      ...specFields(startupFigure!),
       value: median(startup.host),
-      unit: startupFigure![1],
       baseline: median(startup.plain),
       baselineLabel: "plain WebKit window, grey page painted",
-      goal: startupFigure![2],
       note:
         `median of ${startup.host.length} starts each, interleaved, under Xvfb; host: gjs spawned → the traffic log's ` +
         `launch entry (${startup.host.map(fixed).join(", ")} ms); plain: gjs spawned → a window with one ` +
         `WebKit view showing the grey page has drawn its first frame (${startup.plain.map(fixed).join(", ")} ms)`,
     },
     {
-      item: 9,
-      figure: serialFigure![0],
+      ...specFields(serialFigure!),
       value: rate("serial/ours"),
-      unit: serialFigure![1],
       baseline: rate("serial/raw"),
       baselineLabel: "raw script-message round trip",
-      goal: serialFigure![2],
       pairedRatio: pairs("serial"),
       note:
         `"onProgressChanged" calls from the host through the app's dispatch, against evaluate_javascript → ` +
         `postMessage of the same ${channel.textLength}-character text; median of 5 interleaved 300 ms rounds, ratio of pairs`,
     },
     {
-      item: 9,
-      figure: pipelinedFigure![0],
+      ...specFields(pipelinedFigure!),
       value: rate("pipelined/ours"),
-      unit: pipelinedFigure![1],
       baseline: rate("pipelined/raw"),
       baselineLabel: "raw round trips, 200 in flight",
-      goal: pipelinedFigure![2],
       pairedRatio: pairs("pipelined"),
       note: "200 calls in flight; our transport sends a task's frames as one script call",
     },
     {
-      item: 10,
-      figure: cpuFigure![0],
+      ...specFields(cpuFigure!),
       value: idle.hostCpuMs,
-      unit: cpuFigure![1],
       baseline: idle.plainCpuMs,
       baselineLabel: "plain WebKit window",
-      goal: cpuFigure![2],
       note: `user + system time of gjs and its ${idle.processes - 1} WebKit processes (/proc schedstat of every thread) over 5 s, from 3 s after the page loaded`,
     },
     {
-      item: 10,
-      figure: framesFigure![0],
+      ...specFields(framesFigure!),
       value: idle.hostFrames,
-      unit: framesFigure![1],
       baseline: null,
       baselineLabel: "",
-      goal: framesFigure![2],
       note: "the window's frame clock, counted by the host",
     },
   ];

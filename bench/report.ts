@@ -29,6 +29,25 @@ export interface BenchRow {
   readonly pairedRatio?: number;
 }
 
+/** A figure known before it is measured: its item, name, unit and goal. */
+export type FigureSpec = readonly [item: number, figure: string, unit: string, goal: Goal];
+
+/** A spec's fields of a row. */
+export function specFields([item, figure, unit, goal]: FigureSpec) {
+  return { item, figure, unit, goal };
+}
+
+/** Rows without values, for figures this run could not measure. */
+export function notRunRows(figures: readonly FigureSpec[], reason: string): BenchRow[] {
+  return figures.map((spec) => ({
+    ...specFields(spec),
+    value: null,
+    baseline: null,
+    baselineLabel: "",
+    note: `not run: ${reason}`,
+  }));
+}
+
 export interface JudgedRow extends BenchRow {
   readonly ratio: number | null;
   readonly goalText: string;

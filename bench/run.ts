@@ -24,10 +24,10 @@ import {
   writeScalingPlot,
   type RuntimeFigures,
 } from "./codec.bench.ts";
-import { benchDesktop, desktopMissing, desktopNotRun, desktopRows } from "./desktop.bench.ts";
+import { benchDesktop, DESKTOP_FIGURES, desktopMissing, desktopRows } from "./desktop.bench.ts";
 import { benchIdle, idleRows, OWN_PROCESS_ARGS } from "./idle.bench.ts";
 import { benchMemory, memoryRows } from "./memory.bench.ts";
-import { formatTable, judge, writeResults, type BenchRow, type Goal } from "./report.ts";
+import { formatTable, judge, notRunRows, writeResults, type BenchRow, type FigureSpec } from "./report.ts";
 import { benchResize, resizeRows } from "./resize.bench.ts";
 import { benchStartup, startupRows } from "./startup.bench.ts";
 
@@ -35,7 +35,7 @@ const RESULTS = path.join(import.meta.dirname, "results", "latest.json");
 const SCALING_PLOT = path.join(import.meta.dirname, "results", "codec_scaling.svg");
 
 /** The figures of the browser items, each as a row without a value, for a run without Chromium. */
-const BROWSER_FIGURES: [number, string, string, Goal][] = [
+const BROWSER_FIGURES: readonly FigureSpec[] = [
   [1, "codec traffic (Chromium): every case", "ops/s", { kind: "ratio-at-least", limit: 1.5 }],
   [
     2,
@@ -81,19 +81,6 @@ const BROWSER_FIGURES: [number, string, string, Goal][] = [
   ],
   [7, "resize: bursts with exactly one resize", "", { kind: "value-between", low: 20, high: 20 }],
 ];
-
-function notRun(reason: string): BenchRow[] {
-  return BROWSER_FIGURES.map(([item, figure, unit, goal]) => ({
-    item,
-    figure,
-    value: null,
-    unit,
-    baseline: null,
-    baselineLabel: "",
-    goal,
-    note: `not run: ${reason}`,
-  }));
-}
 
 function progress(text: string): void {
   process.stderr.write(`bench: ${text}\n`);
@@ -161,12 +148,12 @@ async function main(): Promise<number> {
     missing = error.message;
   }
   if (chromium) rows.push(...(await browserRows(chromium, channel, codecRuntimes)));
-  else rows.push(...channelRows(channel), ...notRun(missing!));
+  else rows.push(...channelRows(channel), ...notRunRows(BROWSER_FIGURES, missing!));
 
   // The native host's figures, where its packages are installed; a note where not.
   const desktopReason = desktopMissing();
   if (desktopReason) {
-    rows.push(...desktopNotRun(desktopReason));
+    rows.push(...notRunRows(DESKTOP_FIGURES, desktopReason));
   } else {
     progress("8–10 native host");
     rows.push(...desktopRows(await benchDesktop()));

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  VIEWPORT,
   double,
   entries,
   expectSameBox,
@@ -9,8 +8,8 @@ import {
   skipReason,
   type Box,
   type CallEntry,
-  waitUntil,
 } from "./harness.ts";
+import { phoneUnderTest } from "./phone_under_test.ts";
 
 describe.skipIf(skipReason !== null)("layout changes of the surface", () => {
   const phone = usePhone();
@@ -39,19 +38,8 @@ describe.skipIf(skipReason !== null)("layout changes of the surface", () => {
 
   it("sends one resize for a burst of window resizes, about 250 ms after the last, with the last rectangle", async () => {
     const notesBefore = (await phone.notes("surface")).length;
-    const resizes = await resizesAfter(async () => {
-      // Each step is seen by the embedder before the next, well inside the 250 ms.
-      for (const height of [1000, 985, 970, 955]) {
-        const seen = (await phone.notes("surface")).length;
-        await phone.page.setViewportSize({ width: VIEWPORT.width, height });
-        await waitUntil(
-          async () => (await phone.notes("surface")).length > seen,
-          "the surface change",
-          5000,
-          5,
-        );
-      }
-    });
+    // Four steps down to 955 px, each seen by the embedder before the next, well inside the 250 ms.
+    const resizes = await resizesAfter(() => phoneUnderTest(phone).resizeBurst());
     expect(resizes).toHaveLength(1);
     const surfaceChanges = (await phone.notes("surface")).slice(notesBefore);
     expect(surfaceChanges.length).toBeGreaterThanOrEqual(4);
