@@ -2,12 +2,11 @@ import GLib from "gi://GLib";
 import type WebKit from "gi://WebKit?version=6.0";
 import {
   FRAME_SEPARATOR,
+  isBase64,
   SCRIPT_MESSAGE_RECEIVER,
   type FrameReceiver,
   type FrameTransport,
 } from "../../platform/services/index.ts";
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
  * The host's end of the app page's transport, for one document of the app's
@@ -57,7 +56,7 @@ export class AppConnection implements FrameTransport {
     }
     if (batch === "") return;
     for (const part of batch.split(FRAME_SEPARATOR)) {
-      if (part.length % 4 !== 0 || !BASE64.test(part)) {
+      if (!isBase64(part)) {
         this.#receiver?.unreadable(`a frame that is not base64 (${part.length} characters)`);
         continue;
       }

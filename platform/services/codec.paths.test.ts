@@ -223,6 +223,20 @@ describe("maps and records around the size forms", () => {
   });
 });
 
+describe("slabs", () => {
+  it("leaves a slab grown for a large message to that message", () => {
+    const encoder = new Encoder();
+    const large = encoder.encode(new Uint8Array(200_000).fill(7));
+    const small = encoder.encode("hi");
+    // The small message does not keep the large one's memory alive.
+    expect(small.buffer).not.toBe(large.buffer);
+    expect(small.buffer.byteLength).toBeLessThan(large.byteLength);
+    for (let i = 0; i < 100; i++) encoder.encode(new Uint8Array(1_000));
+    expect(new Decoder().decode(large)).toEqual(new Uint8Array(200_000).fill(7));
+    expect(new Decoder().decode(small)).toBe("hi");
+  });
+});
+
 describe("calls that re-enter the codec", () => {
   it("encodes a value whose getter encodes and decodes another", () => {
     let inner: Uint8Array | null = null;

@@ -121,6 +121,11 @@ export class Encoder {
     // The constructor rather than subarray(), which looks up a species constructor (20 ns a message).
     const message = new Uint8Array(this.#bytes.buffer, this.#start, this.#pos - this.#start);
     this.#start = (this.#pos + 7) & ~7;
+    // A slab grown for one large message stays that message's: small ones after it must not pin it.
+    if (this.#bytes.length > SLAB_SIZE) {
+      this.#useSlab(new Uint8Array(SLAB_SIZE));
+      this.#start = 0;
+    }
     return message;
   }
 
@@ -355,8 +360,8 @@ export class Encoder {
 /**
  * Reads messages that an `Encoder` wrote. It never trusts a size: each is
  * checked against the bytes left before anything is allocated for it. The
- * state is the instance's; a call made while another is reading gets a fresh
- * decoder of its own.
+ * state is the instance's; it runs none of the caller's code while it reads,
+ * so no call can re-enter it.
  */
 export class Decoder {
   #input: Uint8Array = EMPTY;
@@ -364,38 +369,26 @@ export class Decoder {
   #view: DataView = new DataView(EMPTY.buffer);
   #floats: Float64Array | null = null;
   #at = 0;
-  #entered = false;
   readonly #texts = new ShortTextCache();
 
   /** The one value that fills `bytes` from offset `from` on (the bytes before it are the caller's). */
   decode(bytes: Uint8Array, from = 0): Value {
-    if (this.#entered) return new Decoder().decode(bytes, from);
     this.#begin(bytes, from);
-    try {
-      const value = this.#readValue(0);
-      this.#expectEnd();
-      return value;
-    } finally {
-      this.#entered = false;
-    }
+    const value = this.#readValue(0);
+    this.#expectEnd();
+    return value;
   }
 
   /** The `count` values that fill `bytes` from offset `from` on. */
   decodeValues(bytes: Uint8Array, count: number, from = 0): Value[] {
-    if (this.#entered) return new Decoder().decodeValues(bytes, count, from);
     this.#begin(bytes, from);
-    try {
-      const values = new Array<Value>(count);
-      for (let i = 0; i < count; i++) values[i] = this.#readValue(0);
-      this.#expectEnd();
-      return values;
-    } finally {
-      this.#entered = false;
-    }
+    const values = new Array<Value>(count);
+    for (let i = 0; i < count; i++) values[i] = this.#readValue(0);
+    this.#expectEnd();
+    return values;
   }
 
   #begin(bytes: Uint8Array, from: number): void {
-    this.#entered = true;
     this.#input = bytes;
     if (this.#view.buffer !== bytes.buffer) {
       this.#view = new DataView(bytes.buffer);

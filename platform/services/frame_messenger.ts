@@ -25,7 +25,11 @@ export interface FrameReceiver {
 
 /** Carries whole frames, in order, between this end and the other. */
 export interface FrameTransport {
-  /** Sends one frame. The frame is the transport's to keep: it is not written again. */
+  /**
+   * Sends one frame: a buffer of its own, exactly the frame's bytes (a port
+   * posts or transfers the whole buffer). It is the transport's to keep: it is
+   * not written again.
+   */
   send(frame: Uint8Array): void;
   start(receiver: FrameReceiver): void;
   /** Stops delivering and lets the other end go. */
@@ -49,7 +53,7 @@ export interface FrameMessenger extends BinaryMessenger {
 }
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder("utf-8", { fatal: true });
+const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 function channelNameBytes(channel: string): Uint8Array {
   const bytes = encoder.encode(channel);

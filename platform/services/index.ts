@@ -37,6 +37,7 @@ export {
   SCRIPT_MESSAGE_RECEIVER,
   FRAME_SEPARATOR,
   findScriptMessageHandler,
+  isBase64,
   scriptMessageTransport,
   type ScriptMessageHandler,
 } from "./script_message_transport.ts";

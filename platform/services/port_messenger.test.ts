@@ -25,6 +25,15 @@ describe("createPortMessenger", () => {
     host.close();
   });
 
+  it("keeps a channel name exactly as it was given, a leading byte-order mark included", async () => {
+    const { app, host } = connected();
+    new MethodChannel("\uFEFFmarked", host).setMethodCallHandler(() => "marked");
+    new MethodChannel("marked", host).setMethodCallHandler(() => "plain");
+    expect(await new MethodChannel("\uFEFFmarked", app).invokeMethod("m")).toBe("marked");
+    app.close();
+    host.close();
+  });
+
   it("answers a call to a channel without a handler with an empty reply", async () => {
     const { app, host } = connected();
     await expect(new MethodChannel("nobody", app).invokeMethod("m")).rejects.toMatchObject({

@@ -43,9 +43,14 @@ export function bytesToBase64(bytes: Uint8Array): string {
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
+/** Whether a text is padded base64, the only form a frame crosses in. */
+export function isBase64(text: string): boolean {
+  return text.length % 4 === 0 && BASE64.test(text);
+}
+
 /** The bytes of a base64 text, or null when it is not base64. */
 export function base64ToBytes(text: string): Uint8Array | null {
-  if (text.length % 4 !== 0 || !BASE64.test(text)) return null;
+  if (!isBase64(text)) return null;
   if (fromBase64Native) return fromBase64Native(text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
