@@ -9,14 +9,12 @@ export interface BuildSettings {
   readonly embedderOrigin: string | null;
 }
 
-/** Reads the build's settings from the environment; throws `BuildSettingsError` with the message for the build to show. */
+/**
+ * Reads the build's settings from the environment; throws `ServiceHostError`
+ * or `BuildSettingsError`, each with the one line for the build to show.
+ */
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
-  let startUrl: string;
-  try {
-    startUrl = parseServiceHost(env[SERVICE_HOST_VARIABLE]).startUrl;
-  } catch (error) {
-    throw new BuildSettingsError((error as Error).message);
-  }
+  const { startUrl } = parseServiceHost(env[SERVICE_HOST_VARIABLE]);
   const origin = env[EMBEDDER_ORIGIN_VARIABLE];
   if (origin === undefined || origin === "") return { startUrl, embedderOrigin: null };
   let parsed: URL;

@@ -26,6 +26,8 @@ describe("the service host setting", () => {
     // Loopback is judged by the parsed host, whatever the spelling.
     ["[0:0:0:0:0:0:0:1]", "http://[::1]/login"],
     ["127.0.0.2:5172", "http://127.0.0.2:5172/login"],
+    ["app.localhost:5172", "http://app.localhost:5172/login"],
+    ["0.0.0.0:5172", "http://0.0.0.0:5172/login"],
     ["LOCALHOST", "http://localhost/login"],
     ["127.0.0.1:80", "http://127.0.0.1/login"],
   ])("%s opens %s", (value, startUrl) => {

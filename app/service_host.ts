@@ -1,3 +1,4 @@
+import { isLoopbackHostname } from "../platform/services/loopback.ts";
 import { ServiceHostError } from "./errors.ts";
 
 /** The build-time setting that names the web service the app opens. */
@@ -49,27 +50,19 @@ export function parseServiceHost(value: string | undefined): ServiceHost {
   const name = (match?.[1] ?? "").toLowerCase();
   const port = match?.[2];
   if (!match) throw refused(`${show} is not a valid host name`);
-  const hostname = parsedHostname(name);
-  if (hostname === null) throw refused(`${show} is not a valid host name`);
-  if (hostname === undefined) {
-    throw refused(
-      `${show} is not a valid host name: it ends in a number but is no IPv4 address a.b.c.d`,
-    );
-  }
+  const hostname = parsedHostname(name, show);
   if (port !== undefined && !/^\d{1,5}$/.test(port)) throw refused(`${show} has an invalid port`);
   if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) {
     throw refused(`${show} has a port outside 1-65535`);
   }
-  const scheme = isLoopback(hostname) ? "http" : "https";
+  const scheme = isLoopbackHostname(hostname) ? "http" : "https";
   const start = new URL(`${scheme}://${hostname}${port === undefined ? "" : `:${port}`}/login`);
   return { host: start.host, startUrl: start.href };
 }
 
-/**
- * The host name as the URL parser reads it: null when it is no host name,
- * undefined when it ends in a number without being a whole IPv4 address.
- */
-function parsedHostname(name: string): string | null | undefined {
+/** The host name as the URL parser reads it; refuses what it would refuse or turn into another host. */
+function parsedHostname(name: string, show: string): string {
+  const invalid = () => refused(`${show} is not a valid host name`);
   let parsed: string;
   try {
     parsed = new URL(`https://${name}/`).hostname;
@@ -78,18 +71,16 @@ function parsedHostname(name: string): string | null | undefined {
   }
   if (name.startsWith("[")) {
     // The parser writes an IPv6 address in its shortest form: that is the same address.
-    return parsed !== "" && /^\[[0-9a-f:.]+\]$/.test(name) ? parsed : null;
+    if (parsed === "" || !/^\[[0-9a-f:.]+\]$/.test(name)) throw invalid();
+    return parsed;
   }
-  if (NUMERIC_LABEL.test(name.split(".").at(-1)!) && !IPV4.test(name)) return undefined;
-  if (name.length > 253 || !name.split(".").every((label) => LABEL.test(label))) return null;
+  if (NUMERIC_LABEL.test(name.split(".").at(-1)!) && !IPV4.test(name)) {
+    throw refused(
+      `${show} is not a valid host name: it ends in a number but is no IPv4 address a.b.c.d`,
+    );
+  }
+  if (name.length > 253 || !name.split(".").every((label) => LABEL.test(label))) throw invalid();
   // Anything the parser still changes would be another host than the one written.
-  return parsed === name ? parsed : null;
-}
-
-/** Loopback hosts: the name localhost, 127.0.0.0/8, and ::1 (also as an IPv4-mapped 127 address). */
-function isLoopback(hostname: string): boolean {
-  if (hostname === "localhost" || hostname === "[::1]") return true;
-  if (IPV4.test(hostname)) return hostname.startsWith("127.");
-  const mapped = /^\[::ffff:([\da-f]{1,4}):[\da-f]{1,4}\]$/.exec(hostname);
-  return mapped !== null && parseInt(mapped[1]!, 16) >> 8 === 127;
+  if (parsed !== name) throw invalid();
+  return parsed;
 }

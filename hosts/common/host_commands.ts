@@ -1,4 +1,5 @@
 import { describeValue, type Value } from "../../platform/services/index.ts";
+import { isLoopbackHostname, portOf } from "../../platform/services/loopback.ts";
 import {
   ENTRY_RULES,
   RECT_KEYS,
@@ -8,7 +9,6 @@ import {
   type WebviewOptions,
 } from "../../webview_protocol/index.ts";
 import { CommandError } from "./errors.ts";
-import { isLoopbackHostname, portOf } from "./loopback.ts";
 
 export interface LaunchCommand {
   readonly url: string;
