@@ -81,6 +81,26 @@ export const ENTRY_RULES: {
   },
 };
 
+/**
+ * The entries that `table` lists, read from `map` in the table's order. The
+ * first entry without its type goes to `refuse`, which throws the reader's own
+ * error; a missing entry that may be absent reads as null.
+ */
+export function checkEntries<T extends Readonly<Record<string, EntryType>>>(
+  map: ReadonlyMap<unknown, unknown>,
+  table: T,
+  refuse: (expected: string, key: string, value: unknown) => never,
+): EntryValues<T> {
+  const entries: Record<string, unknown> = {};
+  for (const key in table) {
+    const value = map.get(key);
+    const rule = ENTRY_RULES[table[key]!];
+    if (!rule.accepts(value)) refuse(rule.expected, key, value);
+    entries[key] = value ?? null;
+  }
+  return entries as EntryValues<T>;
+}
+
 function isRect(value: unknown): boolean {
   return value instanceof Map && RECT_KEYS.every((key) => isDouble(value.get(key)));
 }

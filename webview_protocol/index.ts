@@ -11,6 +11,7 @@ export {
   type HostEventArgument,
 } from "./channel.ts";
 export {
+  checkEntries,
   ENTRY_RULES,
   RECT_KEYS,
   type EntryType,

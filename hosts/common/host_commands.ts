@@ -1,9 +1,9 @@
 import { describeValue, type Value } from "../../platform/services/index.ts";
 import { isLoopbackHostname, portOf } from "../../platform/services/loopback.ts";
 import {
+  checkEntries,
   ENTRY_RULES,
   RECT_KEYS,
-  WEBVIEW_OPTION_NAMES,
   WEBVIEW_OPTION_TYPES,
   type RectEntries,
   type WebviewOptions,
@@ -123,15 +123,7 @@ function parseUrl(value: Value | undefined, refusedOrigins: readonly string[]): 
 
 /** Every option must be present with its exact type. */
 export function parseWebviewOptions(argument: Value): WebviewOptions {
-  const map = argumentMap(argument);
-  const options: Record<string, Value | undefined> = {};
-  for (const name of WEBVIEW_OPTION_NAMES) {
-    const value = map.get(name);
-    const rule = ENTRY_RULES[WEBVIEW_OPTION_TYPES[name]];
-    if (!rule.accepts(value)) invalid(rule.expected, name, value);
-    options[name] = value;
-  }
-  return options as WebviewOptions;
+  return checkEntries(argumentMap(argument), WEBVIEW_OPTION_TYPES, invalid);
 }
 
 export function parseLaunch(argument: Value, refusedOrigins: readonly string[]): LaunchCommand {

@@ -1,5 +1,6 @@
 import { describeValue, type MethodCall, type Value } from "../../platform/services/index.ts";
 import {
+  checkEntries,
   ENTRY_RULES,
   type EntryType,
   type EntryTypes,
@@ -10,6 +11,9 @@ import { InvalidArgumentError } from "./errors.ts";
 function refuse(expected: string, where: string, value: unknown): never {
   throw new InvalidArgumentError(`expected ${expected} ${where}, got ${describeValue(value)}`);
 }
+
+const refuseEntry = (expected: string, key: string, value: unknown): never =>
+  refuse(expected, `for "${key}"`, value);
 
 /** The call's argument, which must be a map. */
 function mapArgument({ method, argument }: MethodCall): ReadonlyMap<Value, Value> {
@@ -23,7 +27,7 @@ export function checkEntry<T extends EntryType>(
   type: T,
 ): EntryTypes[T] {
   const rule = ENTRY_RULES[type];
-  if (!rule.accepts(value)) refuse(rule.expected, `for "${key}"`, value);
+  if (!rule.accepts(value)) refuseEntry(rule.expected, key, value);
   return (value ?? null) as EntryTypes[T];
 }
 
@@ -32,10 +36,7 @@ export function readEntries<T extends Readonly<Record<string, EntryType>>>(
   call: MethodCall,
   table: T,
 ): EntryValues<T> {
-  const map = mapArgument(call);
-  const entries: Record<string, unknown> = {};
-  for (const key in table) entries[key] = checkEntry(key, map.get(key), table[key]!);
-  return entries as EntryValues<T>;
+  return checkEntries(mapArgument(call), table, refuseEntry);
 }
 
 /** Copies the call's map argument into a text-keyed map, refusing any other key. */
