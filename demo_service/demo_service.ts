@@ -7,6 +7,7 @@ import {
   matchesAccount,
   type DemoAccount,
 } from "./account.ts";
+import { addressedOrigin, mediaType, readBody } from "./requests.ts";
 import { SessionStore } from "./session_store.ts";
 import {
   historyPage,
@@ -81,54 +82,6 @@ function cookieValue(request: IncomingMessage, name: string): string | undefined
     if (key === name) return rest.join("=");
   }
   return undefined;
-}
-
-type FormBody =
-  | { readonly kind: "form"; readonly form: URLSearchParams }
-  | { readonly kind: "too-large"; readonly drained: boolean }
-  | { readonly kind: "failed" };
-
-/**
- * Reads a form body of at most MAX_FORM_BYTES. A longer one is read on to its
- * end without being kept (up to MAX_DRAINED_BYTES), so that the 413 reaches
- * a client that is still sending.
- */
-function readForm(request: IncomingMessage): Promise<FormBody> {
-  return new Promise((resolve) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    const tooLarge = (drained: boolean): void => {
-      request.removeAllListeners("data");
-      resolve({ kind: "too-large", drained });
-    };
-    if (Number(request.headers["content-length"]) > MAX_DRAINED_BYTES) return tooLarge(false);
-    request.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_DRAINED_BYTES) return tooLarge(false);
-      if (size <= MAX_FORM_BYTES) chunks.push(chunk);
-    });
-    request.on("end", () => {
-      if (size > MAX_FORM_BYTES) return tooLarge(true);
-      resolve({ kind: "form", form: new URLSearchParams(Buffer.concat(chunks).toString("utf8")) });
-    });
-    request.on("error", () => resolve({ kind: "failed" }));
-  });
-}
-
-/** The media type of a Content-Type header, lower-cased, without its parameters. */
-function mediaType(header: string | undefined): string {
-  return (header ?? "").split(";")[0]!.trim().toLowerCase();
-}
-
-/** The origin a request was addressed to, by its Host header, or null when there is none. */
-function addressedOrigin(request: IncomingMessage): string | null {
-  const host = request.headers.host;
-  if (!host) return null;
-  try {
-    return new URL(`http://${host}`).origin;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -263,14 +216,15 @@ export function createDemoService(options: DemoServiceOptions): DemoService {
         }
         if (method === "POST") {
           if (refuseForm(request, response)) return;
-          const body = await readForm(request);
+          const body = await readBody(request, MAX_FORM_BYTES, MAX_DRAINED_BYTES);
           if (body.kind === "too-large") {
             plain(response, 413, "Payload too large", { Connection: "close" });
             // A client still sending past the drain limit is cut off once it has the answer.
             if (!body.drained) response.on("finish", () => request.socket.destroy());
             return;
           }
-          const form = body.kind === "form" ? body.form : null;
+          const form =
+            body.kind === "body" ? new URLSearchParams(body.bytes.toString("utf8")) : null;
           if (
             !form ||
             !matchesAccount(account, form.get("user") ?? "", form.get("password") ?? "")

@@ -14,4 +14,5 @@ export {
   type DemoAccount,
 } from "./account.ts";
 export { DemoSettingError } from "./errors.ts";
+export { addressedOrigin, mediaType, readBody, type RequestBody } from "./requests.ts";
 export { readSessionIdleMs, SESSION_IDLE_VARIABLE } from "./session_store.ts";

@@ -80,6 +80,7 @@ describe("the framing check", () => {
     ["a file address", { url: "file:///etc/passwd" }, {}, 400],
     ["a javascript: address", { url: "javascript:alert(1)" }, {}, 400],
     ["no address", {}, {}, 400],
+    ["a body over 16 KiB", { url: `http://example.com/?${"a".repeat(17_000)}` }, {}, 413],
   ])("refuses %s with %i", async (_, body, headers, status) => {
     expect((await ask(body, headers)).status).toBe(status);
   });

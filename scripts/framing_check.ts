@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { addressedOrigin, mediaType, readBody } from "../demo_service/index.ts";
 import type { FramingHeaders } from "../hosts/browser/framing.ts";
 
 export interface FramingCheckOptions {
@@ -9,33 +10,10 @@ export interface FramingCheckOptions {
 }
 
 const MAX_BODY_BYTES = 16 * 1024;
+const MAX_DRAINED_BYTES = 64 * 1024;
 const DEFAULT_TIMEOUT_MS = 3000;
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
-
-/** The origin a request was addressed to, by its Host header. */
-function addressedOrigin(request: IncomingMessage): string | null {
-  try {
-    return new URL(`http://${request.headers.host ?? ""}`).origin;
-  } catch {
-    return null;
-  }
-}
-
-function readBody(request: IncomingMessage): Promise<string | null> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    request.on("end", () =>
-      resolve(size <= MAX_BODY_BYTES ? Buffer.concat(chunks).toString("utf8") : null),
-    );
-    request.on("error", () => resolve(null));
-  });
-}
 
 /** The web address a check asks about, or null when the body names none. */
 function targetOf(body: string): URL | null {
@@ -60,7 +38,7 @@ function targetOf(body: string): URL | null {
  * It takes only a same-origin JSON post from the phone page itself (the
  * server it runs in answers only on loopback, under its own Host), fetches
  * only http(s) with no cookies and a short time-out, and answers nothing of
- * the page but those two headers.
+ * the page but those two headers and the address it ended at.
  */
 export function framingCheck(options: FramingCheckOptions): Handler {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -85,14 +63,17 @@ export function framingCheck(options: FramingCheckOptions): Handler {
     ) {
       return answer(response, 403, { error: "the framing check answers only the phone page" });
     }
-    const type = (request.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
-    if (type !== "application/json") {
+    if (mediaType(request.headers["content-type"]) !== "application/json") {
       return answer(response, 415, { error: "the framing check takes application/json" });
     }
     void (async () => {
-      const body = await readBody(request);
-      if (body === null) return answer(response, 413, { error: "the request is too large" });
-      const target = targetOf(body);
+      const body = await readBody(request, MAX_BODY_BYTES, MAX_DRAINED_BYTES);
+      if (body.kind === "too-large") {
+        answer(response, 413, { error: "the request is too large" }, { Connection: "close" });
+        if (!body.drained) response.on("finish", () => request.socket.destroy());
+        return;
+      }
+      const target = body.kind === "body" ? targetOf(body.bytes.toString("utf8")) : null;
       if (target === null) {
         return answer(response, 400, { error: 'expected {"url": an http or https address}' });
       }
