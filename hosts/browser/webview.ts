@@ -33,7 +33,7 @@ export class Webview {
   /** The newest offsets the page sent, waiting for the next frame. */
   #pendingScroll: { x: number; y: number } | null = null;
   #scrollFrame: number | null = null;
-  /** Whether the page may be shown: unknown until the framing check answers. */
+  /** Whether the page may be shown: allowed without a framing check, unknown until one answers. */
   #framing: "unknown" | "allowed" | "refused" = "allowed";
   /** A load that came while the framing check had not answered yet. */
   #loadHeld = false;

@@ -35,5 +35,11 @@ describe("TrafficLog", () => {
       "note 1",
       "note 2",
     ]);
+    // A reply that comes after the log was cleared finds nothing, however many came since.
+    const late = log.call(1, "host-to-app", "c", "second", null);
+    log.clear();
+    log.note(1, "surface", "after clear");
+    late({ kind: "value", value: 2 });
+    expect(log.entries.map((e) => e.kind)).toEqual(["note"]);
   });
 });

@@ -78,8 +78,10 @@ export class TrafficLog {
     };
     this.#add(entry);
     return (reply) => {
-      const index = this.#entries.findIndex((e) => e.id === entry.id);
-      if (index < 0) return;
+      // Ids run on by one from entry to entry and the log drops only its oldest, so
+      // an entry's place follows from its id: no search through the log per reply.
+      const index = entry.id - (this.#entries[0]?.id ?? entry.id);
+      if (this.#entries[index]?.id !== entry.id) return;
       const settled: CallEntry = { ...entry, reply, repliedAt: this.#now() };
       this.#entries[index] = settled;
       this.#emit(settled, "updated");
