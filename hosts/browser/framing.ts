@@ -1,3 +1,4 @@
+import { defaultPort, portOf } from "../../platform/services/loopback.ts";
 import { FramingCheckError } from "./errors.ts";
 
 // Whether a page lets the phone page frame it. A browser shows a page that
@@ -86,8 +87,6 @@ function frameAncestorsLists(header: string | null): string[][] {
   return lists;
 }
 
-const DEFAULT_PORTS: Record<string, string> = { http: "80", https: "443" };
-
 /** Whether a frame-ancestors source list lets a page of `origin` frame a page of `pageOrigin`. */
 function sourceListMatches(list: readonly string[], origin: string, pageOrigin: string): boolean {
   const ancestor = new URL(origin);
@@ -118,9 +117,8 @@ function sourceListMatches(list: readonly string[], origin: string, pageOrigin: 
     } else if (sourceHost !== name) {
       return false;
     }
-    const port = ancestor.port || DEFAULT_PORTS[scheme]!;
     if (sourcePort === "*") return true;
-    return (sourcePort ?? DEFAULT_PORTS[expected]) === port;
+    return (sourcePort ?? defaultPort(`${expected}:`)) === portOf(ancestor);
   });
 }
 

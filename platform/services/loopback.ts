@@ -30,7 +30,12 @@ export function isLoopbackHostname(hostname: string): boolean {
 
 const DEFAULT_PORTS: Record<string, string> = { "http:": "80", "https:": "443" };
 
+/** The port a web scheme ("http:", "https:") connects to by default; "" for any other. */
+export function defaultPort(protocol: string): string {
+  return DEFAULT_PORTS[protocol] ?? "";
+}
+
 /** The port a web address connects to, the scheme's default when it names none. */
 export function portOf(url: URL): string {
-  return url.port || (DEFAULT_PORTS[url.protocol] ?? "");
+  return url.port || defaultPort(url.protocol);
 }
