@@ -27,7 +27,14 @@ import {
 import { benchDesktop, DESKTOP_FIGURES, desktopMissing, desktopRows } from "./desktop.bench.ts";
 import { benchIdle, idleRows, OWN_PROCESS_ARGS } from "./idle.bench.ts";
 import { benchMemory, memoryRows } from "./memory.bench.ts";
-import { formatTable, judge, notRunRows, writeResults, type BenchRow, type FigureSpec } from "./report.ts";
+import {
+  formatTable,
+  judge,
+  notRunRows,
+  writeResults,
+  type BenchRow,
+  type FigureSpec,
+} from "./report.ts";
 import { benchResize, resizeRows } from "./resize.bench.ts";
 import { benchStartup, startupRows } from "./startup.bench.ts";
 
