@@ -330,9 +330,12 @@ export function desktopRows(figures: DesktopFigures): BenchRow[] {
       ...specFields(pipelinedFigure!),
       value: rate("pipelined/ours"),
       baseline: rate("pipelined/raw"),
-      baselineLabel: "raw round trips, 200 in flight",
+      baselineLabel: "raw round trips, 200 in flight, unbatched: one script call per text",
       pairedRatio: pairs("pipelined"),
-      note: "200 calls in flight; our transport sends a task's frames as one script call",
+      note:
+        `200 calls in flight; the raw side makes 200 separate evaluate_javascript calls and gets ` +
+        `200 messages back, while our transport sends a task's frames in one script call and the ` +
+        `page batches its replies, so the ratio includes that batching, not the codec and dispatch alone`,
     },
     {
       ...specFields(cpuFigure!),
