@@ -6,7 +6,6 @@ import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
-import { build } from "vite";
 import {
   DESKTOP_TEST_PACKAGES,
   buildDesktop,
@@ -17,6 +16,8 @@ import {
   startXvfb,
 } from "../scripts/desktop_build.ts";
 import { REPO_ROOT } from "../scripts/build_targets.ts";
+import { sleep } from "./bench_browser.ts";
+import { buildBenchPage } from "./build_page.ts";
 import { median } from "./harness.ts";
 import { specFields, type BenchRow, type FigureSpec } from "./report.ts";
 
@@ -137,8 +138,6 @@ async function treeCpuMs(root: number): Promise<{ ms: number; processes: number 
   return { ms: ns / 1e6, processes };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 async function trafficOf(
   file: string,
 ): Promise<{ kind: string; method?: string; at: number; argument?: unknown }[]> {
@@ -170,6 +169,7 @@ export async function benchDesktop(): Promise<DesktopFigures> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), "pelora-desktop-bench-"));
   const xvfb = await startXvfb();
   const demo = await startDemoServer({ port: 0, outDir });
+  let pageDir: string | null = null;
   try {
     const built = await buildDesktop(path.join(outDir, "build"), demo.host);
     const gjsDir = path.join(outDir, "gjs");
@@ -183,15 +183,7 @@ export async function benchDesktop(): Promise<DesktopFigures> {
       gjsDir,
       "channel.js",
     );
-    const pageDir = path.join(outDir, "channel_page");
-    await build({
-      configFile: false,
-      root: path.join(REPO_ROOT, "bench/desktop/channel_page"),
-      base: "./",
-      logLevel: "warn",
-      publicDir: false,
-      build: { outDir: pageDir, emptyOutDir: true, target: "es2022", modulePreload: false },
-    });
+    pageDir = await buildBenchPage("desktop/channel_page");
 
     const hostRun = async (n: number, idle: boolean) => {
       const traffic = path.join(outDir, `traffic-${n}.jsonl`);
@@ -292,6 +284,7 @@ export async function benchDesktop(): Promise<DesktopFigures> {
     xvfb.process.removeAllListeners("exit");
     xvfb.process.kill();
     await rm(outDir, { recursive: true, force: true });
+    if (pageDir) await rm(pageDir, { recursive: true, force: true });
   }
 }
 
