@@ -60,32 +60,84 @@ export function desktopMissing(): string | null {
 interface Spawned {
   readonly child: ChildProcess;
   readonly startedAt: number;
-  /** Resolves with each JSON line of stdout that matches. */
-  line(match: (value: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
+  /**
+   * Resolves with the next JSON line of stdout that matches; rejects, with the
+   * end of the child's stderr, when the child exits first or none comes in time.
+   */
+  line(
+    match: (value: Record<string, unknown>) => boolean,
+    what: string,
+    timeoutMs?: number,
+  ): Promise<Record<string, unknown>>;
   stop(): Promise<void>;
 }
+
+// How much of a child's stderr a failure shows.
+const STDERR_LINES = 20;
 
 function spawnGjs(file: string, args: string[], display: string): Spawned {
   const startedAt = Date.now();
   const child = spawn("gjs", ["-m", file, ...args], {
-    stdio: ["pipe", "pipe", "ignore"],
+    stdio: ["pipe", "pipe", "pipe"],
     env: { ...process.env, DISPLAY: display, GDK_BACKEND: "x11", GDK_SCALE: "1" },
   });
-  const waiting: [
-    (value: Record<string, unknown>) => boolean,
-    (v: Record<string, unknown>) => void,
-  ][] = [];
+  const name = path.basename(file);
+  const stderr: string[] = [];
+  createInterface({ input: child.stderr! }).on("line", (text) => {
+    stderr.push(text);
+    if (stderr.length > STDERR_LINES) stderr.shift();
+  });
+  const failure = (why: string) =>
+    new Error(
+      stderr.length
+        ? `${name}: ${why}; its stderr ended:\n${stderr.join("\n")}`
+        : `${name}: ${why}`,
+    );
+  interface Waiter {
+    readonly match: (value: Record<string, unknown>) => boolean;
+    readonly resolve: (value: Record<string, unknown>) => void;
+    readonly reject: (error: Error) => void;
+  }
+  const waiting = new Set<Waiter>();
   createInterface({ input: child.stdout! }).on("line", (text) => {
     if (!text.startsWith("{")) return;
     const value = JSON.parse(text) as Record<string, unknown>;
-    const index = waiting.findIndex(([match]) => match(value));
-    if (index >= 0) waiting.splice(index, 1)[0]![1](value);
+    for (const waiter of waiting) {
+      if (!waiter.match(value)) continue;
+      waiter.resolve(value);
+      break;
+    }
   });
-  const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
+  let exitedWith: string | null = null;
+  // "close" comes once stdout and stderr are read to their end, so a line
+  // printed just before exiting has reached its waiter already.
+  const exited = new Promise<void>((resolve) =>
+    child.on("close", (code, signal) => {
+      exitedWith = signal ? `killed by ${signal}` : `exited with ${code}`;
+      for (const waiter of waiting) waiter.reject(failure(`${exitedWith} while waiting`));
+      resolve();
+    }),
+  );
   return {
     child,
     startedAt,
-    line: (match) => new Promise((resolve) => waiting.push([match, resolve])),
+    line: (match, what, timeoutMs = 30_000) =>
+      new Promise((resolve, reject) => {
+        if (exitedWith) return reject(failure(`${exitedWith} before ${what}`));
+        const timer = setTimeout(() => {
+          waiting.delete(waiter);
+          reject(failure(`timed out waiting for ${what}`));
+        }, timeoutMs);
+        const settle =
+          <T>(then: (value: T) => void) =>
+          (value: T) => {
+            clearTimeout(timer);
+            waiting.delete(waiter);
+            then(value);
+          };
+        const waiter: Waiter = { match, resolve: settle(resolve), reject: settle(reject) };
+        waiting.add(waiter);
+      }),
     async stop() {
       child.stdin!.end();
       const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
@@ -218,7 +270,7 @@ export async function benchDesktop(): Promise<DesktopFigures> {
         await sleep(SETTLE_MS);
         const frames = async () => {
           host.child.stdin!.write('{"frames":true}\n');
-          return Number((await host.line((v) => "frames" in v)).frames);
+          return Number((await host.line((v) => "frames" in v, "the host's frame count")).frames);
         };
         const framesBefore = await frames();
         const before = await treeCpuMs(host.child.pid!);
@@ -238,7 +290,9 @@ export async function benchDesktop(): Promise<DesktopFigures> {
     const plainRun = async (idle: boolean) => {
       const plain = spawnGjs(plainFile, [], xvfb.display);
       try {
-        const painted = Number((await plain.line((v) => "painted" in v)).painted);
+        const painted = Number(
+          (await plain.line((v) => "painted" in v, "the plain window's first frame")).painted,
+        );
         if (!idle) return { startup: painted - plain.startedAt };
         await sleep(SETTLE_MS);
         const before = await treeCpuMs(plain.child.pid!);
@@ -264,10 +318,17 @@ export async function benchDesktop(): Promise<DesktopFigures> {
     const idlePlain = await plainRun(true);
 
     const channelRun = spawnGjs(channelFile, [pageDir], xvfb.display);
-    const channel = (await channelRun.line(
-      (v) => "median" in v,
-    )) as unknown as DesktopFigures["channel"];
-    await channelRun.stop();
+    let channel: DesktopFigures["channel"];
+    try {
+      // Five rounds of four 300 ms cases after a warm-up, once the page has loaded.
+      channel = (await channelRun.line(
+        (v) => "median" in v,
+        "the channel rates",
+        120_000,
+      )) as unknown as DesktopFigures["channel"];
+    } finally {
+      await channelRun.stop();
+    }
 
     return {
       startup,
