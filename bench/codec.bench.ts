@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { decodeMethodCall, encodeMethodCall, type Value } from "../platform/services/index.ts";
 import {
-  VIEWPORT,
+  inFreshPage,
   launchChromium,
   requireChromium,
   startBenchServer,
@@ -175,17 +175,8 @@ export async function benchCodecChromium(
   const built = await buildBenchPage("codec_page");
   try {
     const url = await server.addAppPage("bench-codec", built);
-    const inPage = async <T>(work: (page: Page) => Promise<T>) => {
-      const context = await browser.newContext({ viewport: VIEWPORT });
-      try {
-        const page = await context.newPage();
-        await page.goto(url);
-        await page.waitForFunction(() => window.peloraCodecBench !== undefined);
-        return await work(page);
-      } finally {
-        await context.close();
-      }
-    };
+    const inPage = <T>(work: (page: Page) => Promise<T>) =>
+      inFreshPage(browser, url, () => window.peloraCodecBench !== undefined, work);
     const runs: CaseFigures[][] = [];
     for (let run = 0; run < RUNS; run++) {
       runs.push(

@@ -1,7 +1,7 @@
 import { rm } from "node:fs/promises";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import {
-  VIEWPORT,
+  inFreshPage,
   launchChromium,
   requireChromium,
   startBenchServer,
@@ -71,43 +71,39 @@ async function measure(
   screen: boolean,
   cycles: number,
 ): Promise<MemoryRun> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(url);
-    await page.waitForFunction(() => window.peloraMemoryBench !== undefined);
-    const cdp = await context.newCDPSession(page);
-    // Warm-up: compiled code, caches and the first facade are not growth.
-    await runCycles(page, screen, 60);
-    const listenersBefore = await countListeners(cdp);
-    const before = await heapAfterGc(cdp);
-    const started = performance.now();
-    await runCycles(page, screen, cycles);
-    const seconds = (performance.now() - started) / 1000;
-    const after = await heapAfterGc(cdp);
-    // A second round shows whether the growth goes on (retention) or was the JIT warming up.
-    await runCycles(page, screen, cycles);
-    const afterSecond = await heapAfterGc(cdp);
-    const listenersAfter = await countListeners(cdp);
-    const report = await page.evaluate(() => window.peloraMemoryBench!.report());
-    if (errors.length) throw new Error(`the memory page failed: ${errors.join("; ")}`);
-    return {
-      heapBefore: before.used,
-      heapAfter: after.used,
-      heapAfterSecond: afterSecond.used,
-      kindsBefore: before.kinds,
-      kindsAfter: after.kinds,
-      kindsAfterSecond: afterSecond.kinds,
-      listenersBefore,
-      listenersAfter,
-      report,
-      seconds,
-    };
-  } finally {
-    await context.close();
-  }
+  return inFreshPage(
+    browser,
+    url,
+    () => window.peloraMemoryBench !== undefined,
+    async (page) => {
+      const cdp = await page.context().newCDPSession(page);
+      // Warm-up: compiled code, caches and the first facade are not growth.
+      await runCycles(page, screen, 60);
+      const listenersBefore = await countListeners(cdp);
+      const before = await heapAfterGc(cdp);
+      const started = performance.now();
+      await runCycles(page, screen, cycles);
+      const seconds = (performance.now() - started) / 1000;
+      const after = await heapAfterGc(cdp);
+      // A second round shows whether the growth goes on (retention) or was the JIT warming up.
+      await runCycles(page, screen, cycles);
+      const afterSecond = await heapAfterGc(cdp);
+      const listenersAfter = await countListeners(cdp);
+      const report = await page.evaluate(() => window.peloraMemoryBench!.report());
+      return {
+        heapBefore: before.used,
+        heapAfter: after.used,
+        heapAfterSecond: afterSecond.used,
+        kindsBefore: before.kinds,
+        kindsAfter: after.kinds,
+        kindsAfterSecond: afterSecond.kinds,
+        listenersBefore,
+        listenersAfter,
+        report,
+        seconds,
+      };
+    },
+  );
 }
 
 /**
