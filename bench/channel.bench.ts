@@ -47,7 +47,7 @@ const ROUNDS = { rounds: 5, roundMs: 200 };
 const nodeChannel = (() => new MessageChannel()) as unknown as NewChannel;
 
 /** Each case with Node's ports, measured in a process of its own (see isolated.ts). */
-export const isolatedCases: RateCases = Object.fromEntries(
+export const isolatedJobs: RateCases = Object.fromEntries(
   CASES.map((name) => [name, (options: RateOptions) => runCase(name, options, nodeChannel)]),
 );
 
