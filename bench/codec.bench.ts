@@ -62,7 +62,7 @@ const BEST_CASES: RateCases = Object.fromEntries(
 
 // ---- the traffic model and the cost as work grows, in Node and in Chromium ---
 
-/** Node has no structuredClone rival: the issue asks for it where the app runs. */
+/** structuredClone is measured only in Chromium, where the app runs. */
 const NODE_RIVALS: readonly Rival[] = ["json", "msgpack", "copy", "floor"];
 const CHROMIUM_RIVALS: readonly Rival[] = ["json", "msgpack", "structuredClone", "copy", "floor"];
 const TRAFFIC = { rounds: 15, batchMs: 8 };

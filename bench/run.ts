@@ -27,7 +27,14 @@ import {
 import { benchDesktop, DESKTOP_FIGURES, desktopMissing, desktopRows } from "./desktop.bench.ts";
 import { benchIdle, idleRows, OWN_PROCESS_ARGS } from "./idle.bench.ts";
 import { benchMemory, memoryRows } from "./memory.bench.ts";
-import { formatTable, judge, notRunRows, writeResults, type BenchRow, type FigureSpec } from "./report.ts";
+import {
+  formatTable,
+  judge,
+  notRunRows,
+  writeResults,
+  type BenchRow,
+  type FigureSpec,
+} from "./report.ts";
 import { benchResize, resizeRows } from "./resize.bench.ts";
 import { benchStartup, startupRows } from "./startup.bench.ts";
 
@@ -183,7 +190,7 @@ async function main(): Promise<number> {
   }
   if (missing) {
     console.error(
-      `\nThe browser figures (2 in Chromium, 3, 4, 5, 7) were not measured: ${missing}.`,
+      `\nThe browser figures (1 and 2 in Chromium, 3, 4, 5, 7) were not measured: ${missing}.`,
     );
     return 1;
   }
