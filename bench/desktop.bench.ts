@@ -94,6 +94,7 @@ function spawnGjs(file: string, args: string[], display: string): Spawned {
         : `${name}: ${why}`,
     );
   interface Waiter {
+    readonly what: string;
     readonly match: (value: Record<string, unknown>) => boolean;
     readonly resolve: (value: Record<string, unknown>) => void;
     readonly reject: (error: Error) => void;
@@ -114,7 +115,9 @@ function spawnGjs(file: string, args: string[], display: string): Spawned {
   const exited = new Promise<void>((resolve) =>
     child.on("close", (code, signal) => {
       exitedWith = signal ? `killed by ${signal}` : `exited with ${code}`;
-      for (const waiter of waiting) waiter.reject(failure(`${exitedWith} while waiting`));
+      for (const waiter of waiting) {
+        waiter.reject(failure(`${exitedWith} while waiting for ${waiter.what}`));
+      }
       resolve();
     }),
   );
@@ -135,7 +138,7 @@ function spawnGjs(file: string, args: string[], display: string): Spawned {
             waiting.delete(waiter);
             then(value);
           };
-        const waiter: Waiter = { match, resolve: settle(resolve), reject: settle(reject) };
+        const waiter: Waiter = { what, match, resolve: settle(resolve), reject: settle(reject) };
         waiting.add(waiter);
       }),
     async stop() {
