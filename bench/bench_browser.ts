@@ -93,4 +93,30 @@ export async function embedderClock(page: Page): Promise<(epochMs: number) => nu
   return (epochMs) => epochMs - skew - origin;
 }
 
+/**
+ * Opens `url` in a fresh browser context, waits until `ready` holds in the
+ * page, runs `work` on it and closes the context. An error thrown in the page
+ * meanwhile fails the work: no figure comes from a page that broke.
+ */
+export async function inFreshPage<T>(
+  browser: Browser,
+  url: string,
+  ready: () => boolean,
+  work: (page: Page) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(url);
+    await page.waitForFunction(ready);
+    const result = await work(page);
+    if (errors.length) throw new Error(`the page at ${url} failed: ${errors.join("; ")}`);
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

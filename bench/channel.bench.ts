@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { MessageChannel } from "node:worker_threads";
 import type { Browser } from "playwright-core";
 import {
-  VIEWPORT,
+  inFreshPage,
   launchChromium,
   requireChromium,
   startBenchServer,
@@ -47,7 +47,7 @@ const ROUNDS = { rounds: 5, roundMs: 200 };
 const nodeChannel = (() => new MessageChannel()) as unknown as NewChannel;
 
 /** Each case with Node's ports, measured in a process of its own (see isolated.ts). */
-export const isolatedCases: RateCases = Object.fromEntries(
+export const isolatedJobs: RateCases = Object.fromEntries(
   CASES.map((name) => [name, (options: RateOptions) => runCase(name, options, nodeChannel)]),
 );
 
@@ -92,20 +92,18 @@ export async function benchChannelChromium(
       // shares the machine's state of the moment; the ratio is taken per pair.
       const order = p % 2 === 0 ? CASES : [...CASES].reverse();
       for (const name of order) {
-        const context = await browser.newContext({ viewport: VIEWPORT });
-        try {
-          const page = await context.newPage();
-          await page.goto(url);
-          await page.waitForFunction(() => window.peloraChannelBench !== undefined);
-          rates[name]!.push(
-            await page.evaluate(
-              ([name, rounds, roundMs]) => window.peloraChannelBench!.run(name, rounds, roundMs),
-              [name, ROUNDS.rounds, ROUNDS.roundMs] as const,
-            ),
-          );
-        } finally {
-          await context.close();
-        }
+        rates[name]!.push(
+          await inFreshPage(
+            browser,
+            url,
+            () => window.peloraChannelBench !== undefined,
+            (page) =>
+              page.evaluate(
+                ([name, rounds, roundMs]) => window.peloraChannelBench!.run(name, rounds, roundMs),
+                [name, ROUNDS.rounds, ROUNDS.roundMs] as const,
+              ),
+          ),
+        );
       }
     }
     return figures(

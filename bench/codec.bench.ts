@@ -1,11 +1,10 @@
-import { Decoder as MsgpackDecoder, Encoder as MsgpackEncoder } from "@msgpack/msgpack";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { decodeMethodCall, encodeMethodCall, type Value } from "../platform/services/index.ts";
+import type { Value } from "../platform/services/index.ts";
 import {
-  VIEWPORT,
+  inFreshPage,
   launchChromium,
   requireChromium,
   startBenchServer,
@@ -13,6 +12,7 @@ import {
 } from "./bench_browser.ts";
 import { buildBenchPage } from "./build_page.ts";
 import {
+  codecOperation,
   measureScaling,
   measureTraffic,
   type CaseFigures,
@@ -48,48 +48,21 @@ const CALLS = {
   },
 } satisfies Record<string, { label: string; method: string; argument: Value }>;
 
-/** Encode plus decode of one whole method call, by each codec. */
-function codecOp(codec: Codec, method: string, argument: Value): () => void {
-  // Results go somewhere the optimiser cannot prove unused.
-  let sink: unknown;
-  void sink;
-  switch (codec) {
-    case "ours":
-      return () => {
-        sink = decodeMethodCall(encodeMethodCall(method, argument));
-      };
-    case "json": {
-      const textEncoder = new TextEncoder();
-      const textDecoder = new TextDecoder();
-      return () => {
-        sink = JSON.parse(
-          textDecoder.decode(textEncoder.encode(JSON.stringify({ method, argument }))),
-        );
-      };
-    }
-    case "msgpack": {
-      const encoder = new MsgpackEncoder();
-      const decoder = new MsgpackDecoder();
-      return () => {
-        sink = decoder.decode(encoder.encode([method, argument]));
-      };
-    }
-  }
-}
-
 /** Each call by each codec, measured in a process of its own (see isolated.ts). */
-export const isolatedCases: RateCases = Object.fromEntries(
+const BEST_CASES: RateCases = Object.fromEntries(
   Object.entries(CALLS).flatMap(([key, { method, argument }]) =>
     CODECS.map((codec) => [
       `${key}/${codec}`,
-      (options: RateOptions) => measureRate(codecOp(codec, method, argument), options),
+      // These arguments hold no integers, so JSON and msgpack take the very same object.
+      (options: RateOptions) =>
+        measureRate(codecOperation(codec, [{ method, value: argument, plain: argument }]), options),
     ]),
   ),
 );
 
 // ---- the traffic model and the cost as work grows, in Node and in Chromium ---
 
-/** Node has no structuredClone rival: the issue asks for it where the app runs. */
+/** structuredClone is measured only in Chromium, where the app runs. */
 const NODE_RIVALS: readonly Rival[] = ["json", "msgpack", "copy", "floor"];
 const CHROMIUM_RIVALS: readonly Rival[] = ["json", "msgpack", "structuredClone", "copy", "floor"];
 const TRAFFIC = { rounds: 15, batchMs: 8 };
@@ -97,8 +70,12 @@ const SCALING = { rounds: 7, batchMs: 8 };
 /** Fresh processes (Node) or pages (Chromium) for the traffic model; their rounds are pooled. */
 const RUNS = 3;
 
-/** The traffic model and the scaling table in a fresh Node process, for runIsolated. */
+/**
+ * What runs in a fresh Node process (isolated.ts): each best case, and the
+ * traffic model and the scaling table.
+ */
 export const isolatedJobs: IsolatedJobs = {
+  ...BEST_CASES,
   traffic: ({ rounds, roundMs }) =>
     measureTraffic({ rounds, batchMs: roundMs, rivals: NODE_RIVALS }),
   scaling: ({ rounds, roundMs }) => measureScaling({ rounds, batchMs: roundMs }),
@@ -136,7 +113,7 @@ function pooled(runs: readonly (readonly CaseFigures[])[]): CaseFigures[] {
 
 export async function benchCodec(processes = 5): Promise<CodecBench> {
   const file = fileURLToPath(import.meta.url);
-  const rates = await measureIsolated(file, Object.keys(isolatedCases), {
+  const rates = await measureIsolated(file, Object.keys(BEST_CASES), {
     processes,
     rounds: 5,
     roundMs: 200,
@@ -175,17 +152,8 @@ export async function benchCodecChromium(
   const built = await buildBenchPage("codec_page");
   try {
     const url = await server.addAppPage("bench-codec", built);
-    const inPage = async <T>(work: (page: Page) => Promise<T>) => {
-      const context = await browser.newContext({ viewport: VIEWPORT });
-      try {
-        const page = await context.newPage();
-        await page.goto(url);
-        await page.waitForFunction(() => window.peloraCodecBench !== undefined);
-        return await work(page);
-      } finally {
-        await context.close();
-      }
-    };
+    const inPage = <T>(work: (page: Page) => Promise<T>) =>
+      inFreshPage(browser, url, () => window.peloraCodecBench !== undefined, work);
     const runs: CaseFigures[][] = [];
     for (let run = 0; run < RUNS; run++) {
       runs.push(

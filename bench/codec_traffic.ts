@@ -46,7 +46,7 @@ export interface CaseFigures {
 
 // Results go somewhere the optimiser cannot prove unused.
 let sink: unknown;
-export const lastSink = () => sink;
+void sink;
 
 /**
  * The structure a decoder of this format must build, made from the sender's
@@ -113,18 +113,25 @@ function floorOf(messages: readonly TrafficMessage[], take: () => TrafficMessage
   };
 }
 
-/** Encode plus decode of the case's next message, by one codec; null where the codec has nothing to offer. */
-function operation(
-  codec: Codec,
-  messages: readonly TrafficMessage[],
-  bytes: number,
-): (() => void) | null {
+/** The codecs that carry a message, as against the floors (a copy, the least work). */
+export type MessageCodec = Exclude<Codec, "copy" | "floor">;
+
+/** A taker of the messages in turn, one per call, round and round. */
+function inTurn(messages: readonly TrafficMessage[]): () => TrafficMessage {
   let next = 0;
-  const take = () => {
+  return () => {
     const message = messages[next]!;
     next = next + 1 === messages.length ? 0 : next + 1;
     return message;
   };
+}
+
+/** Encode plus decode of the next of `messages`, in turn, by one codec. */
+export function codecOperation(
+  codec: MessageCodec,
+  messages: readonly TrafficMessage[],
+): () => void {
+  const take = inTurn(messages);
   switch (codec) {
     case "ours":
       return () => {
@@ -156,6 +163,12 @@ function operation(
         const { method, value } = take();
         sink = structuredClone(method === null ? value : { method, argument: value });
       };
+  }
+}
+
+/** What one codec or floor does per operation on the case's messages (`bytes` ours a message). */
+function operation(codec: Codec, messages: readonly TrafficMessage[], bytes: number): () => void {
+  switch (codec) {
     case "copy": {
       // A plain copy of as many bytes as our message has: the floor for moving them at all.
       const from = new Uint8Array(Math.round(bytes)).fill(7);
@@ -166,7 +179,9 @@ function operation(
       };
     }
     case "floor":
-      return floorOf(messages, take);
+      return floorOf(messages, inTurn(messages));
+    default:
+      return codecOperation(codec, messages);
   }
 }
 
@@ -203,15 +218,10 @@ export function measureCases(
 ): CaseFigures[] {
   const prepared = cases.map((c) => {
     const bytes = c.messages.reduce((sum, m) => sum + encodedSize(m), 0) / c.messages.length;
-    const codecs: Codec[] = [];
-    const ops: (() => void)[] = [];
-    for (const codec of ["ours", ...options.rivals] as const) {
-      const op = operation(codec, c.messages, bytes);
-      if (!op) continue;
-      codecs.push(codec);
-      ops.push(op);
-    }
-    return { c, bytes, codecs, ops, counts: ops.map(() => 1), times: ops.map((): number[] => []) };
+    const ops = ["ours" as const, ...options.rivals].map((codec) =>
+      operation(codec, c.messages, bytes),
+    );
+    return { c, bytes, ops, counts: ops.map(() => 1), times: ops.map((): number[] => []) };
   });
   // Warm-up: every codec on every case, in turn, while each codec's batch is
   // sized to last about batchMs (the browser's clock counts in 0.1 ms).
@@ -236,8 +246,7 @@ export function measureCases(
     const ns: Partial<Record<Codec, number>> = { ours: median(ours!) * 1e6 };
     const ratio: Partial<Record<Rival, number>> = {};
     const ratios: Partial<Record<Rival, number[]>> = {};
-    p.codecs.slice(1).forEach((codec, r) => {
-      const rival = codec as Rival;
+    options.rivals.forEach((rival, r) => {
       const each = rivals[r]!.map((t, round) => t / ours![round]!);
       ns[rival] = median(rivals[r]!) * 1e6;
       ratio[rival] = median(each);

@@ -6,7 +6,6 @@ import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
-import { build } from "vite";
 import {
   DESKTOP_TEST_PACKAGES,
   buildDesktop,
@@ -17,6 +16,8 @@ import {
   startXvfb,
 } from "../scripts/desktop_build.ts";
 import { REPO_ROOT } from "../scripts/build_targets.ts";
+import { sleep } from "./bench_browser.ts";
+import { buildBenchPage } from "./build_page.ts";
 import { median } from "./harness.ts";
 import { specFields, type BenchRow, type FigureSpec } from "./report.ts";
 
@@ -59,32 +60,87 @@ export function desktopMissing(): string | null {
 interface Spawned {
   readonly child: ChildProcess;
   readonly startedAt: number;
-  /** Resolves with each JSON line of stdout that matches. */
-  line(match: (value: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
+  /**
+   * Resolves with the next JSON line of stdout that matches; rejects, with the
+   * end of the child's stderr, when the child exits first or none comes in time.
+   */
+  line(
+    match: (value: Record<string, unknown>) => boolean,
+    what: string,
+    timeoutMs?: number,
+  ): Promise<Record<string, unknown>>;
   stop(): Promise<void>;
 }
+
+// How much of a child's stderr a failure shows.
+const STDERR_LINES = 20;
 
 function spawnGjs(file: string, args: string[], display: string): Spawned {
   const startedAt = Date.now();
   const child = spawn("gjs", ["-m", file, ...args], {
-    stdio: ["pipe", "pipe", "ignore"],
+    stdio: ["pipe", "pipe", "pipe"],
     env: { ...process.env, DISPLAY: display, GDK_BACKEND: "x11", GDK_SCALE: "1" },
   });
-  const waiting: [
-    (value: Record<string, unknown>) => boolean,
-    (v: Record<string, unknown>) => void,
-  ][] = [];
+  const name = path.basename(file);
+  const stderr: string[] = [];
+  createInterface({ input: child.stderr! }).on("line", (text) => {
+    stderr.push(text);
+    if (stderr.length > STDERR_LINES) stderr.shift();
+  });
+  const failure = (why: string) =>
+    new Error(
+      stderr.length
+        ? `${name}: ${why}; its stderr ended:\n${stderr.join("\n")}`
+        : `${name}: ${why}`,
+    );
+  interface Waiter {
+    readonly what: string;
+    readonly match: (value: Record<string, unknown>) => boolean;
+    readonly resolve: (value: Record<string, unknown>) => void;
+    readonly reject: (error: Error) => void;
+  }
+  const waiting = new Set<Waiter>();
   createInterface({ input: child.stdout! }).on("line", (text) => {
     if (!text.startsWith("{")) return;
     const value = JSON.parse(text) as Record<string, unknown>;
-    const index = waiting.findIndex(([match]) => match(value));
-    if (index >= 0) waiting.splice(index, 1)[0]![1](value);
+    for (const waiter of waiting) {
+      if (!waiter.match(value)) continue;
+      waiter.resolve(value);
+      break;
+    }
   });
-  const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
+  let exitedWith: string | null = null;
+  // "close" comes once stdout and stderr are read to their end, so a line
+  // printed just before exiting has reached its waiter already.
+  const exited = new Promise<void>((resolve) =>
+    child.on("close", (code, signal) => {
+      exitedWith = signal ? `killed by ${signal}` : `exited with ${code}`;
+      for (const waiter of waiting) {
+        waiter.reject(failure(`${exitedWith} while waiting for ${waiter.what}`));
+      }
+      resolve();
+    }),
+  );
   return {
     child,
     startedAt,
-    line: (match) => new Promise((resolve) => waiting.push([match, resolve])),
+    line: (match, what, timeoutMs = 30_000) =>
+      new Promise((resolve, reject) => {
+        if (exitedWith) return reject(failure(`${exitedWith} before ${what}`));
+        const timer = setTimeout(() => {
+          waiting.delete(waiter);
+          reject(failure(`timed out waiting for ${what}`));
+        }, timeoutMs);
+        const settle =
+          <T>(then: (value: T) => void) =>
+          (value: T) => {
+            clearTimeout(timer);
+            waiting.delete(waiter);
+            then(value);
+          };
+        const waiter: Waiter = { what, match, resolve: settle(resolve), reject: settle(reject) };
+        waiting.add(waiter);
+      }),
     async stop() {
       child.stdin!.end();
       const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
@@ -137,8 +193,6 @@ async function treeCpuMs(root: number): Promise<{ ms: number; processes: number 
   return { ms: ns / 1e6, processes };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 async function trafficOf(
   file: string,
 ): Promise<{ kind: string; method?: string; at: number; argument?: unknown }[]> {
@@ -170,6 +224,7 @@ export async function benchDesktop(): Promise<DesktopFigures> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), "pelora-desktop-bench-"));
   const xvfb = await startXvfb();
   const demo = await startDemoServer({ port: 0, outDir });
+  let pageDir: string | null = null;
   try {
     const built = await buildDesktop(path.join(outDir, "build"), demo.host);
     const gjsDir = path.join(outDir, "gjs");
@@ -183,15 +238,7 @@ export async function benchDesktop(): Promise<DesktopFigures> {
       gjsDir,
       "channel.js",
     );
-    const pageDir = path.join(outDir, "channel_page");
-    await build({
-      configFile: false,
-      root: path.join(REPO_ROOT, "bench/desktop/channel_page"),
-      base: "./",
-      logLevel: "warn",
-      publicDir: false,
-      build: { outDir: pageDir, emptyOutDir: true, target: "es2022", modulePreload: false },
-    });
+    pageDir = await buildBenchPage("desktop/channel_page");
 
     const hostRun = async (n: number, idle: boolean) => {
       const traffic = path.join(outDir, `traffic-${n}.jsonl`);
@@ -226,7 +273,7 @@ export async function benchDesktop(): Promise<DesktopFigures> {
         await sleep(SETTLE_MS);
         const frames = async () => {
           host.child.stdin!.write('{"frames":true}\n');
-          return Number((await host.line((v) => "frames" in v)).frames);
+          return Number((await host.line((v) => "frames" in v, "the host's frame count")).frames);
         };
         const framesBefore = await frames();
         const before = await treeCpuMs(host.child.pid!);
@@ -246,7 +293,9 @@ export async function benchDesktop(): Promise<DesktopFigures> {
     const plainRun = async (idle: boolean) => {
       const plain = spawnGjs(plainFile, [], xvfb.display);
       try {
-        const painted = Number((await plain.line((v) => "painted" in v)).painted);
+        const painted = Number(
+          (await plain.line((v) => "painted" in v, "the plain window's first frame")).painted,
+        );
         if (!idle) return { startup: painted - plain.startedAt };
         await sleep(SETTLE_MS);
         const before = await treeCpuMs(plain.child.pid!);
@@ -272,10 +321,17 @@ export async function benchDesktop(): Promise<DesktopFigures> {
     const idlePlain = await plainRun(true);
 
     const channelRun = spawnGjs(channelFile, [pageDir], xvfb.display);
-    const channel = (await channelRun.line(
-      (v) => "median" in v,
-    )) as unknown as DesktopFigures["channel"];
-    await channelRun.stop();
+    let channel: DesktopFigures["channel"];
+    try {
+      // Five rounds of four 300 ms cases after a warm-up, once the page has loaded.
+      channel = (await channelRun.line(
+        (v) => "median" in v,
+        "the channel rates",
+        120_000,
+      )) as unknown as DesktopFigures["channel"];
+    } finally {
+      await channelRun.stop();
+    }
 
     return {
       startup,
@@ -292,6 +348,7 @@ export async function benchDesktop(): Promise<DesktopFigures> {
     xvfb.process.removeAllListeners("exit");
     xvfb.process.kill();
     await rm(outDir, { recursive: true, force: true });
+    if (pageDir) await rm(pageDir, { recursive: true, force: true });
   }
 }
 
@@ -330,9 +387,12 @@ export function desktopRows(figures: DesktopFigures): BenchRow[] {
       ...specFields(pipelinedFigure!),
       value: rate("pipelined/ours"),
       baseline: rate("pipelined/raw"),
-      baselineLabel: "raw round trips, 200 in flight",
+      baselineLabel: "raw round trips, 200 in flight, unbatched: one script call per text",
       pairedRatio: pairs("pipelined"),
-      note: "200 calls in flight; our transport sends a task's frames as one script call",
+      note:
+        `200 calls in flight; the raw side makes 200 separate evaluate_javascript calls and gets ` +
+        `200 messages back, while our transport sends a task's frames in one script call and the ` +
+        `page batches its replies, so the ratio includes that batching, not the codec and dispatch alone`,
     },
     {
       ...specFields(cpuFigure!),

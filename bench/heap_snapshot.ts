@@ -35,9 +35,26 @@ interface Snapshot {
   readonly strings: string[];
 }
 
-/** Takes a heap snapshot after garbage collection and sums its nodes by kind. */
-export async function heapKinds(cdp: CDPSession): Promise<HeapKinds> {
+/** The heap at one point, after garbage collection. */
+export interface HeapAfterGc {
+  /** Runtime.getHeapUsage's used size, which counts objects and compiled code together. */
+  readonly used: number;
+  /** A heap snapshot taken right after, by kind. */
+  readonly kinds: HeapKinds;
+}
+
+/**
+ * Collects garbage, reads the used heap, then takes a heap snapshot and sums
+ * its nodes by kind: both figures of one point from the same collections.
+ */
+export async function heapAfterGc(cdp: CDPSession): Promise<HeapAfterGc> {
+  // Several rounds: objects freed by one collection can keep others alive until the next.
   for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return { used: usedSize, kinds: await snapshotKinds(cdp) };
+}
+
+async function snapshotKinds(cdp: CDPSession): Promise<HeapKinds> {
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
   cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);

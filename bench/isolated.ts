@@ -6,7 +6,11 @@ import { median, type RateOptions } from "./harness.ts";
 /** A module's named cases: each measures itself and returns operations per second. */
 export type RateCases = Record<string, (options: RateOptions) => number | Promise<number>>;
 
-/** A module's named jobs: each measures whatever it measures and returns it as JSON-able figures. */
+/**
+ * A module's named jobs, exported as `isolatedJobs` for the fresh processes
+ * to find: each measures whatever it measures (a rate case, its rate) and
+ * returns it as JSON-able figures.
+ */
 export type IsolatedJobs = Record<string, (options: RateOptions) => unknown>;
 
 export interface IsolatedOptions extends RateOptions {

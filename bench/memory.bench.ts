@@ -1,14 +1,14 @@
 import { rm } from "node:fs/promises";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import {
-  VIEWPORT,
+  inFreshPage,
   launchChromium,
   requireChromium,
   startBenchServer,
   type BenchServer,
 } from "./bench_browser.ts";
 import { buildBenchPage } from "./build_page.ts";
-import { heapKinds, type HeapKinds } from "./heap_snapshot.ts";
+import { heapAfterGc, type HeapKinds } from "./heap_snapshot.ts";
 import type { LeakReport } from "./memory_page/api.ts";
 import { median } from "./harness.ts";
 import type { BenchRow } from "./report.ts";
@@ -18,7 +18,7 @@ export interface MemoryRun {
   readonly heapBefore: number;
   readonly heapAfter: number;
   readonly heapAfterSecond: number;
-  /** Heap snapshots at the same three points, by kind. */
+  /** Heap snapshots at the same three points, right after the used heap was read, by kind. */
   readonly kindsBefore: HeapKinds;
   readonly kindsAfter: HeapKinds;
   readonly kindsAfterSecond: HeapKinds;
@@ -34,12 +34,6 @@ export interface MemoryFigures {
   /** One run per fresh page, screen and panel in turn. */
   readonly screen: readonly MemoryRun[];
   readonly panel: readonly MemoryRun[];
-}
-
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  // Several rounds: objects freed by one collection can keep others alive until the next.
-  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
-  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
 }
 
 async function countListeners(cdp: CDPSession): Promise<number> {
@@ -77,46 +71,39 @@ async function measure(
   screen: boolean,
   cycles: number,
 ): Promise<MemoryRun> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(url);
-    await page.waitForFunction(() => window.peloraMemoryBench !== undefined);
-    const cdp = await context.newCDPSession(page);
-    // Warm-up: compiled code, caches and the first facade are not growth.
-    await runCycles(page, screen, 60);
-    const listenersBefore = await countListeners(cdp);
-    const kindsBefore = await heapKinds(cdp);
-    const heapBefore = await heapAfterGc(cdp);
-    const started = performance.now();
-    await runCycles(page, screen, cycles);
-    const seconds = (performance.now() - started) / 1000;
-    const kindsAfter = await heapKinds(cdp);
-    const heapAfter = await heapAfterGc(cdp);
-    // A second round shows whether the growth goes on (retention) or was the JIT warming up.
-    await runCycles(page, screen, cycles);
-    const kindsAfterSecond = await heapKinds(cdp);
-    const heapAfterSecond = await heapAfterGc(cdp);
-    const listenersAfter = await countListeners(cdp);
-    const report = await page.evaluate(() => window.peloraMemoryBench!.report());
-    if (errors.length) throw new Error(`the memory page failed: ${errors.join("; ")}`);
-    return {
-      heapBefore,
-      heapAfter,
-      heapAfterSecond,
-      kindsBefore,
-      kindsAfter,
-      kindsAfterSecond,
-      listenersBefore,
-      listenersAfter,
-      report,
-      seconds,
-    };
-  } finally {
-    await context.close();
-  }
+  return inFreshPage(
+    browser,
+    url,
+    () => window.peloraMemoryBench !== undefined,
+    async (page) => {
+      const cdp = await page.context().newCDPSession(page);
+      // Warm-up: compiled code, caches and the first facade are not growth.
+      await runCycles(page, screen, 60);
+      const listenersBefore = await countListeners(cdp);
+      const before = await heapAfterGc(cdp);
+      const started = performance.now();
+      await runCycles(page, screen, cycles);
+      const seconds = (performance.now() - started) / 1000;
+      const after = await heapAfterGc(cdp);
+      // A second round shows whether the growth goes on (retention) or was the JIT warming up.
+      await runCycles(page, screen, cycles);
+      const afterSecond = await heapAfterGc(cdp);
+      const listenersAfter = await countListeners(cdp);
+      const report = await page.evaluate(() => window.peloraMemoryBench!.report());
+      return {
+        heapBefore: before.used,
+        heapAfter: after.used,
+        heapAfterSecond: afterSecond.used,
+        kindsBefore: before.kinds,
+        kindsAfter: after.kinds,
+        kindsAfterSecond: afterSecond.kinds,
+        listenersBefore,
+        listenersAfter,
+        report,
+        seconds,
+      };
+    },
+  );
 }
 
 /**

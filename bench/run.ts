@@ -190,7 +190,7 @@ async function main(): Promise<number> {
   }
   if (missing) {
     console.error(
-      `\nThe browser figures (2 in Chromium, 3, 4, 5, 7) were not measured: ${missing}.`,
+      `\nThe browser figures (1 and 2 in Chromium, 3, 4, 5, 7) were not measured: ${missing}.`,
     );
     return 1;
   }

@@ -184,7 +184,8 @@ export function scalingMessage(shape: ScalingShape, bytes: number): TrafficMessa
   const random = seededRandom(bytes);
   switch (shape) {
     case "text":
-      // Two or three bytes go to the type and size.
+      // A type byte and a size of one, three or five bytes go before the text,
+      // 2, 4 or 6 in all; the text is mostly ASCII, so its characters are about its bytes.
       return bare(longText(Math.max(1, bytes - (bytes < 256 ? 2 : bytes <= 0xffff ? 4 : 6))));
     case "doubles":
       return bare(Array.from({ length: Math.max(1, bytes >> 4) }, () => random() * 1e6));

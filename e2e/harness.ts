@@ -8,23 +8,27 @@ import {
   type Frame,
   type Page,
 } from "playwright-core";
-import { afterAll, beforeAll, expect, inject } from "vitest";
-import type { TaggedTrafficEntry, TaggedValue } from "../hosts/common/tagged_value.ts";
+import { afterAll, beforeAll, inject } from "vitest";
+import type { TaggedTrafficEntry } from "../hosts/common/tagged_value.ts";
 import { CHROMIUM_ARGS } from "./chromium.ts";
-import {
-  ARTIFACTS_DIR,
-  TrafficReader,
-  waitUntil,
-  type Box,
-  type CallEntry,
-  type NoteEntry,
-} from "./traffic.ts";
+import { ARTIFACTS_DIR, TrafficReader, waitUntil, type Box } from "./traffic.ts";
 
 export const e2e = inject("e2e");
 /** Set when there is no Chromium: each browser test file skips with this message. */
 export const skipReason = e2e.skipReason;
 export const ARTIFACTS = ARTIFACTS_DIR;
-export { waitUntil, type Box, type CallEntry, type NoteEntry };
+export {
+  double,
+  entries,
+  expectSameBox,
+  int,
+  keys,
+  rectOf,
+  waitUntil,
+  type Box,
+  type CallEntry,
+  type NoteEntry,
+} from "./traffic.ts";
 
 export function urls(): { embedder: string; app: string; demo: string } {
   if (!e2e.urls) throw new Error("the browser tests have no server");
@@ -140,50 +144,6 @@ export class Phone extends TrafficReader {
     const file = path.join(ARTIFACTS, name);
     await this.page.locator(selector).screenshot({ path: file });
     return file;
-  }
-}
-
-type Pairs = readonly (readonly [TaggedValue, TaggedValue])[];
-
-function pairsOf(value: TaggedValue): Pairs {
-  if (typeof value !== "object" || value === null || Array.isArray(value) || !("map" in value)) {
-    throw new Error(`not a map: ${JSON.stringify(value)}`);
-  }
-  return (value as { readonly map: Pairs }).map;
-}
-
-/** The entries of a tagged map as an object; keys must be texts. */
-export function entries(value: TaggedValue): Record<string, TaggedValue> {
-  return Object.fromEntries(pairsOf(value).map(([k, v]) => [k as string, v]));
-}
-
-/** The keys of a tagged map, in order. */
-export function keys(value: TaggedValue): string[] {
-  return pairsOf(value).map(([k]) => k as string);
-}
-
-export const double = (value: number): TaggedValue => ({ double: value });
-export const int = (value: number): TaggedValue => ({ int: String(value) });
-
-/** A rectangle map from the channel as a box. */
-export function rectOf(value: TaggedValue): Box {
-  const rect = entries(value);
-  const read = (key: string): number => {
-    const side = rect[key] as { double?: unknown };
-    if (typeof side?.double !== "number")
-      throw new Error(`rect.${key} is no double: ${JSON.stringify(rect[key])}`);
-    return side.double;
-  };
-  return { x: read("left"), y: read("top"), width: read("width"), height: read("height") };
-}
-
-/** Boxes equal to within rounding of fractional pixels. */
-export function expectSameBox(actual: Box, expected: Box): void {
-  for (const key of ["x", "y", "width", "height"] as const) {
-    expect(
-      Math.abs(actual[key] - expected[key]),
-      `${key}: ${actual[key]} vs ${expected[key]}`,
-    ).toBeLessThan(0.51);
   }
 }
 

@@ -7,20 +7,13 @@ import {
   rectOf,
   skipReason,
   type Box,
-  type CallEntry,
 } from "./harness.ts";
 import { phoneUnderTest } from "./phone_under_test.ts";
+import { resizesAfter } from "./scenarios.ts";
 
 describe.skipIf(skipReason !== null)("layout changes of the surface", () => {
   const phone = usePhone();
-
-  /** Runs `change`, waits for quiet, and returns the resize commands it caused. */
-  async function resizesAfter(change: () => Promise<void>): Promise<CallEntry[]> {
-    const before = (await phone.calls("resize")).length;
-    await change();
-    await phone.settled();
-    return (await phone.calls("resize")).slice(before);
-  }
+  const host = phoneUnderTest(phone);
 
   async function placeholderInApp(): Promise<Box> {
     const surface = await phone.box("iframe.app-surface");
@@ -39,7 +32,7 @@ describe.skipIf(skipReason !== null)("layout changes of the surface", () => {
   it("sends one resize for a burst of window resizes, about 250 ms after the last, with the last rectangle", async () => {
     const notesBefore = (await phone.notes("surface")).length;
     // Four steps down to 955 px, each seen by the embedder before the next, well inside the 250 ms.
-    const resizes = await resizesAfter(() => phoneUnderTest(phone).resizeBurst());
+    const resizes = await resizesAfter(host, () => host.resizeBurst());
     expect(resizes).toHaveLength(1);
     const surfaceChanges = (await phone.notes("surface")).slice(notesBefore);
     expect(surfaceChanges.length).toBeGreaterThanOrEqual(4);
@@ -58,7 +51,7 @@ describe.skipIf(skipReason !== null)("layout changes of the surface", () => {
   it("handles a move that keeps the size (other system bars) the same way", async () => {
     const before = rectOf(entries((await phone.calls("resize")).at(-1)!.argument).rect!);
     const insetsBefore = (await phone.calls("insets")).length;
-    const resizes = await resizesAfter(async () => {
+    const resizes = await resizesAfter(host, async () => {
       await phone.page.selectOption("select.bars-select", "cutout");
     });
     const insets = (await phone.calls("insets")).slice(insetsBefore);
@@ -72,7 +65,7 @@ describe.skipIf(skipReason !== null)("layout changes of the surface", () => {
   });
 
   it("lets the webview reach down under an open keyboard, which takes the bottom bar's place", async () => {
-    const resizes = await resizesAfter(async () => {
+    const resizes = await resizesAfter(host, async () => {
       await phone.page.selectOption("select.bars-select", "keyboard");
     });
     const insets = entries((await phone.calls("insets")).at(-1)!.argument);
@@ -84,13 +77,13 @@ describe.skipIf(skipReason !== null)("layout changes of the surface", () => {
     await expectWebviewOverPlaceholder();
     const keyboard = await phone.box(".keyboard");
     expect(keyboard.y + keyboard.height).toBeCloseTo(surface.y + surface.height - 48, 0);
-    await resizesAfter(() =>
+    await resizesAfter(host, () =>
       phone.page.selectOption("select.bars-select", "cutout").then(() => {}),
     );
   });
 
   it("follows a rotation: width and height swap, the navigation bar moves to the right", async () => {
-    const resizes = await resizesAfter(() => phone.page.click("button.rotate"));
+    const resizes = await resizesAfter(host, () => phone.page.click("button.rotate"));
     expect(resizes).toHaveLength(1);
     const surface = await phone.box("iframe.app-surface");
     expect(surface.width).toBeGreaterThan(surface.height);

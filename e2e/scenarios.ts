@@ -1,8 +1,16 @@
 import { expect } from "vitest";
 import { LOGIN_WEBVIEW_OPTIONS } from "../app/webview_options.ts";
-import type { TaggedValue } from "../hosts/common/tagged_value.ts";
 import { CHANNEL_NAME, LAUNCH_KEYS, RECT_KEYS } from "../webview_protocol/index.ts";
-import { waitUntil, type Box, type CallEntry, type NoteEntry } from "./traffic.ts";
+import {
+  doubleOf,
+  entries,
+  expectSameBox,
+  rectOf,
+  waitUntil,
+  type Box,
+  type CallEntry,
+  type NoteEntry,
+} from "./traffic.ts";
 
 /**
  * A host as the shared scenarios drive it: the phone page in a browser, or the
@@ -23,42 +31,12 @@ export interface HostUnderTest {
   webviewBox(): Promise<Box | null>;
 }
 
-type Pairs = readonly (readonly [TaggedValue, TaggedValue])[];
-
-function entriesOf(value: TaggedValue): Record<string, TaggedValue> {
-  const pairs = (value as { readonly map: Pairs }).map;
-  return Object.fromEntries(pairs.map(([k, v]) => [k as string, v]));
-}
-
-function doubleOf(value: TaggedValue | undefined): number {
-  const double = (value as { double?: unknown } | undefined)?.double;
-  if (typeof double !== "number") throw new Error(`not a double: ${JSON.stringify(value)}`);
-  return double;
-}
-
-function rectOf(call: CallEntry): Box {
-  const rect = entriesOf(entriesOf(call.argument).rect!);
-  return {
-    x: doubleOf(rect.left),
-    y: doubleOf(rect.top),
-    width: doubleOf(rect.width),
-    height: doubleOf(rect.height),
-  };
-}
-
-function expectSameBox(actual: Box | null, expected: Box): void {
-  expect(actual, "a webview is shown").not.toBeNull();
-  for (const key of ["x", "y", "width", "height"] as const) {
-    expect(
-      Math.abs(actual![key] - expected[key]),
-      `${key}: ${actual![key]} vs ${expected[key]}`,
-    ).toBeLessThan(0.51);
-  }
-}
+/** The rectangle a launch or resize command carries. */
+const placedRect = (call: CallEntry): Box => rectOf(entries(call.argument).rect!);
 
 /** The safe area of the surface inside the host's last insets. */
 async function safeArea(host: HostUnderTest): Promise<Box> {
-  const insets = entriesOf((await host.calls("insets")).at(-1)!.argument);
+  const insets = entries((await host.calls("insets")).at(-1)!.argument);
   const { width, height } = await host.surfaceSize();
   const [left, top, right, bottom] = ["left", "top", "right", "bottom"].map((side) =>
     doubleOf(insets[side]),
@@ -68,10 +46,11 @@ async function safeArea(host: HostUnderTest): Promise<Box> {
 
 async function lastRect(host: HostUnderTest): Promise<Box> {
   const placed = [...(await host.calls("launch")), ...(await host.calls("resize"))];
-  return rectOf(placed.sort((a, b) => a.id - b.id).at(-1)!);
+  return placedRect(placed.sort((a, b) => a.id - b.id).at(-1)!);
 }
 
-async function resizesAfter(
+/** Runs `change`, waits for quiet, and returns the resize commands it caused. */
+export async function resizesAfter(
   host: HostUnderTest,
   change: () => Promise<void>,
 ): Promise<CallEntry[]> {
@@ -100,16 +79,16 @@ export const SHARED_SCENARIOS: readonly (readonly [
       const calls = await host.calls();
       expect(webviewCommands(calls).slice(0, 2)).toEqual(["close", "launch"]);
       const launch = calls.find((c) => c.method === "launch")!;
-      expect(Object.keys(entriesOf(launch.argument))).toEqual(LAUNCH_KEYS);
-      const argument = entriesOf(launch.argument);
+      expect(Object.keys(entries(launch.argument))).toEqual(LAUNCH_KEYS);
+      const argument = entries(launch.argument);
       for (const [name, value] of Object.entries(LOGIN_WEBVIEW_OPTIONS)) {
         expect(argument[name], name).toBe(value);
       }
       expect(argument.javascriptChannelNames).toEqual([]);
-      expect(Object.keys(entriesOf(argument.rect!))).toEqual(RECT_KEYS);
+      expect(Object.keys(entries(argument.rect!))).toEqual(RECT_KEYS);
       // Already the safe area: the app built its first frame inside the insets,
       // so no resize has to correct the launch.
-      expect(rectOf(launch)).toEqual(await safeArea(host));
+      expect(placedRect(launch)).toEqual(await safeArea(host));
       expect(webviewCommands(calls)).not.toContain("resize");
       expect(launch.reply).toEqual({ kind: "value", value: null });
     },
@@ -131,8 +110,8 @@ export const SHARED_SCENARIOS: readonly (readonly [
       const gap = resizes[0]!.at - changes.at(-1)!.at;
       expect(gap).toBeGreaterThanOrEqual(200);
       expect(gap).toBeLessThan(2000);
-      expect(rectOf(resizes[0]!)).toEqual(await safeArea(host));
-      expectSameBox(await host.webviewBox(), rectOf(resizes[0]!));
+      expect(placedRect(resizes[0]!)).toEqual(await safeArea(host));
+      expectSameBox(await host.webviewBox(), placedRect(resizes[0]!));
     },
   ],
   [
@@ -142,11 +121,11 @@ export const SHARED_SCENARIOS: readonly (readonly [
       expect(resizes).toHaveLength(1);
       const surface = await host.surfaceSize();
       expect(surface.width).toBeGreaterThan(surface.height);
-      const insets = entriesOf((await host.calls("insets")).at(-1)!.argument);
+      const insets = entries((await host.calls("insets")).at(-1)!.argument);
       expect(doubleOf(insets.right)).toBeGreaterThan(0);
       expect(doubleOf(insets.bottom)).toBe(0);
-      expect(rectOf(resizes[0]!)).toEqual(await safeArea(host));
-      expectSameBox(await host.webviewBox(), rectOf(resizes[0]!));
+      expect(placedRect(resizes[0]!)).toEqual(await safeArea(host));
+      expectSameBox(await host.webviewBox(), placedRect(resizes[0]!));
       await resizesAfter(host, () => host.rotate());
     },
   ],

@@ -1,6 +1,11 @@
 // The desktop channel benchmark, run by gjs: host calls per second through the
 // native host's real transport and the app's real dispatch, one at a time and
 // pipelined, against a raw script-message round trip of the same text.
+// Pipelined, the two sides are not batched alike: the raw side makes one
+// evaluate_javascript per text and the page posts one message back per text,
+// while our transport sends all the frames a task queued in one
+// evaluate_javascript and the page batches its replies the same way; the
+// pipelined ratio includes that batching.
 // Prints one JSON line of rates (calls per second) and exits.
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
@@ -51,6 +56,7 @@ const echoScript = `${RAW_ECHO_RECEIVER}("${text}")`;
 const sendRaw = (): void =>
   appView.view.evaluate_javascript(echoScript, -1, null, null, null, null);
 
+/** `count` texts in flight, unbatched: one script call per text, one message back per text. */
 function raw(count: number): Promise<void> {
   return new Promise((resolve) => {
     let left = count;
@@ -69,6 +75,10 @@ async function oursSerial(channel: MethodChannel, count: number): Promise<void> 
   for (let i = 0; i < count; i++) await channel.invokeMethod("onProgressChanged", ARGUMENT);
 }
 
+/**
+ * `count` calls in flight through our transport, which sends the frames of one
+ * task in a single script call; the page batches its replies likewise.
+ */
 async function oursPipelined(channel: MethodChannel, count: number): Promise<void> {
   const calls: Promise<unknown>[] = [];
   for (let i = 0; i < count; i++) calls.push(channel.invokeMethod("onProgressChanged", ARGUMENT));
