@@ -342,6 +342,8 @@ export class NativeWebview {
     const allowed = this.#allowed;
     const navigation = [...allowed].reverse().find((a) => a.url === uri) ?? allowed.at(-1);
     this.#allowed = [];
+    // The new document's scroll reporter counts from its top.
+    this.#scroll = [0, 0];
     this.#decided = navigation !== undefined;
     if (!navigation) return;
     const { url, navigationType } = navigation;
