@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { APP_ORIGIN, appFileOf, contentTypeOf, isAppAddress } from "./app_files.ts";
+import {
+  APP_ORIGIN,
+  appFileOf,
+  contentTypeOf,
+  isAppAddress,
+  isServedFile,
+  type FileKind,
+} from "./app_files.ts";
 
 describe("which file an app address names", () => {
   it.each([
@@ -41,5 +48,35 @@ describe("which file an app address names", () => {
     ["blob", "application/octet-stream"],
   ])("serves %s as %s", (file, type) => {
     expect(contentTypeOf(file)).toBe(type);
+  });
+});
+
+describe("which named files are served", () => {
+  // An app folder whose "linked" folder and "link.js" are links (to anywhere).
+  const disk: Readonly<Record<string, FileKind>> = {
+    "index.html": "file",
+    assets: "folder",
+    "assets/x.js": "file",
+    "assets/deep": "folder",
+    "assets/deep/y.js": "file",
+    "assets/link.js": "other",
+    linked: "other",
+    "linked/passwd": "file",
+    "assets/deep/linked": "other",
+    "assets/deep/linked/z.js": "file",
+  };
+  const kindOf = (path: string): FileKind => disk[path] ?? "other";
+
+  it.each([
+    ["index.html", true],
+    ["assets/x.js", true],
+    ["assets/deep/y.js", true],
+    ["assets/link.js", false],
+    ["linked/passwd", false],
+    ["assets/deep/linked/z.js", false],
+    ["assets", false],
+    ["assets/missing.js", false],
+  ])("%s: %s", (file, served) => {
+    expect(isServedFile(file, kindOf)).toBe(served);
   });
 });
