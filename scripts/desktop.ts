@@ -95,6 +95,7 @@ async function run(): Promise<number> {
 function runHost(hostFile: string, args: readonly string[]): Promise<number> {
   return new Promise((resolve) => {
     const child = spawn("gjs", ["-m", hostFile, ...args], { stdio: "inherit" });
+    // A terminal's Ctrl+C reaches the host too, so it may get a signal twice: it takes that.
     const forward = (signal: NodeJS.Signals): void => {
       child.kill(signal);
     };
