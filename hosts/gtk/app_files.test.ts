@@ -1,12 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  APP_ORIGIN,
-  appFileOf,
-  contentTypeOf,
-  isAppAddress,
-  isServedFile,
-  type FileKind,
-} from "./app_files.ts";
+import { APP_ORIGIN, appFileOf, isAppAddress, isServedFile, type FileKind } from "./app_files.ts";
 
 describe("which file an app address names", () => {
   it.each([
@@ -40,15 +33,6 @@ describe("which file an app address names", () => {
       expect(appFileOf(uri)).toBeNull();
     },
   );
-
-  it.each([
-    ["index.html", "text/html; charset=utf-8"],
-    ["assets/x.JS", "text/javascript; charset=utf-8"],
-    ["app.css", "text/css; charset=utf-8"],
-    ["blob", "application/octet-stream"],
-  ])("serves %s as %s", (file, type) => {
-    expect(contentTypeOf(file)).toBe(type);
-  });
 });
 
 describe("which named files are served", () => {

@@ -9,21 +9,6 @@ export const APP_SCHEME = "pelora-app";
 export const APP_ORIGIN = `${APP_SCHEME}://app`;
 export const APP_START = `${APP_ORIGIN}/index.html`;
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  html: "text/html; charset=utf-8",
-  js: "text/javascript; charset=utf-8",
-  mjs: "text/javascript; charset=utf-8",
-  css: "text/css; charset=utf-8",
-  json: "application/json",
-  map: "application/json",
-  svg: "image/svg+xml",
-  png: "image/png",
-  jpg: "image/jpeg",
-  ico: "image/x-icon",
-  woff2: "font/woff2",
-  txt: "text/plain; charset=utf-8",
-};
-
 /** Whether an address is one of the app's own pages (the only ones its view opens). */
 export function isAppAddress(uri: string): boolean {
   return uri.startsWith(`${APP_ORIGIN}/`);
@@ -51,12 +36,6 @@ export function appFileOf(uri: string): string | null {
   }
   if (segments.length === 0 || path.endsWith("/")) segments.push("index.html");
   return segments.join("/");
-}
-
-/** The content type a file is served with; unknown kinds go out as bytes. */
-export function contentTypeOf(file: string): string {
-  const extension = /\.([a-z0-9]+)$/i.exec(file)?.[1]?.toLowerCase() ?? "";
-  return CONTENT_TYPES[extension] ?? "application/octet-stream";
 }
 
 /** What a path in the app's folder is, as the disk has it without following a link. */

@@ -3,12 +3,12 @@ import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import WebKit from "gi://WebKit?version=6.0";
 import { SCRIPT_MESSAGE_HANDLER } from "../../platform/services/index.ts";
+import { contentTypeOf } from "../common/content_types.ts";
 import { AppConnection } from "./app_connection.ts";
 import {
   APP_SCHEME,
   APP_START,
   appFileOf,
-  contentTypeOf,
   isAppAddress,
   isServedFile,
   type FileKind,
