@@ -39,8 +39,9 @@ const NAVIGATION_TYPE_OF: Readonly<Record<number, number>> = {
 };
 
 const WEB_SCHEMES = new Set(["http", "https"]);
-// Never handed to another program, whatever enableAppScheme says.
-const NEVER_LAUNCHED = new Set(["file", "javascript", "data", "blob", "about", "view-source"]);
+// Never handed to another program, whatever enableAppScheme says (the web's
+// own schemes and file are decided before).
+const NEVER_LAUNCHED = new Set(["javascript", "view-source"]);
 const HIDE_SCROLLBARS = "::-webkit-scrollbar { display: none !important; }";
 const CLEARED_BY: ReadonlyArray<readonly [keyof WebviewOptions, WebKit.WebsiteDataTypes]> = [
   [
