@@ -33,6 +33,8 @@ export interface DevServerOptions {
   readonly demoAccount?: DemoAccount;
   /** How long a demo session lives unused. */
   readonly sessionIdleMs?: number;
+  /** "refused" plays a service that no page may frame; by default the embedder may frame it. */
+  readonly framing?: "embedder" | "refused";
   /**
    * The web service the app is built for, as PELORA_SERVICE_HOST takes it; the
    * demo service (still served beside it) when absent.
@@ -268,6 +270,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       account: options.demoAccount ?? DEFAULT_DEMO_ACCOUNT,
       ...(options.slowDelayMs === undefined ? {} : { slowDelayMs: options.slowDelayMs }),
       ...(options.sessionIdleMs === undefined ? {} : { sessionIdleMs: options.sessionIdleMs }),
+      ...(options.framing === undefined ? {} : { framing: options.framing }),
     });
     handlers.demo = demo.handle;
 
