@@ -1,37 +1,23 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createDemoService, type DemoService } from "../demo_service/index.ts";
 import { startDevServer, type DevServer } from "../scripts/dev_server.ts";
 import { CHANNEL_NAME } from "../webview_protocol/index.ts";
 import { entries, launchBrowser, Phone, skipReason, waitUntil } from "./harness.ts";
 
 describe.skipIf(skipReason !== null)("a sign-in page that refuses to be framed", () => {
   const phone = new Phone();
-  let service: DemoService;
-  let serviceServer: Server;
   let server: DevServer;
   let browser: Browser;
   let login: string;
 
   beforeAll(async () => {
     // A demo service that lets nobody frame it, and a phone whose app is built for it.
-    serviceServer = createServer((request, response) => service.handle(request, response));
-    await new Promise<void>((resolve) => serviceServer.listen(0, "127.0.0.1", resolve));
-    const host = `127.0.0.1:${(serviceServer.address() as AddressInfo).port}`;
-    login = `http://${host}/login`;
-    service = createDemoService({
-      embedderOrigin: "http://127.0.0.1:1",
-      origins: [`http://${host}`],
-      scriptDir: "/nonexistent",
-      framing: "refused",
-    });
     server = await startDevServer({
       ports: { embedder: 0, app: 0, demo: 0 },
-      serviceHost: host,
+      framing: "refused",
       logLevel: "warn",
     });
+    login = `${server.urls.demo}login`;
     browser = await launchBrowser();
     await phone.open(browser, undefined, server.urls.embedder);
     await waitUntil(
@@ -43,8 +29,6 @@ describe.skipIf(skipReason !== null)("a sign-in page that refuses to be framed",
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    service?.close();
-    await new Promise((resolve) => serviceServer?.close(resolve));
   });
 
   it("is reported as an aborted load with its address, and never as loaded", async () => {

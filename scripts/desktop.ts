@@ -1,8 +1,8 @@
 // `npm run desktop`: builds the app for the service host and the native host,
 // starts the demo service on loopback (unless PELORA_SERVICE_HOST names
 // another service), and opens the app in a GTK window. Everything stops when
-// the window closes or on Ctrl+C. Arguments after `--` go to the host
-// (--traffic-log FILE, --control, --data-dir DIR).
+// the window closes or on Ctrl+C. Arguments after `--` go to the host (its
+// flags are in --help).
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
@@ -17,8 +17,11 @@ import {
   type DemoServer,
 } from "./desktop_build.ts";
 import { PortInUseError } from "./errors.ts";
+import { HOST_FLAGS, flagLines } from "../hosts/gtk/host_options.ts";
 
 const DEMO_PORT = 5172;
+// The host's flags this command takes care of itself.
+const GIVEN_HERE = new Set(["--app-dir", "--help"]);
 
 const USAGE = `Usage: npm run desktop -- [host options]
 
@@ -27,10 +30,7 @@ Builds the app and the native host, starts the demo service on 127.0.0.1:${DEMO_
 Closing the window or Ctrl+C stops everything.
 
 Host options:
-  --traffic-log FILE  write every call, reply and note as one JSON line
-  --control           read one JSON command a line on stdin, answer each on stdout
-  --data-dir DIR      keep the webview's cookies and storage in DIR
-                      (default: the user's data folder, as a phone app keeps them)`;
+${flagLines(HOST_FLAGS.filter(([flag]) => !GIVEN_HERE.has(flag.split(" ")[0]!)))}`;
 
 async function run(): Promise<number> {
   const hostArgs = process.argv.slice(2);
@@ -95,6 +95,7 @@ async function run(): Promise<number> {
 function runHost(hostFile: string, args: readonly string[]): Promise<number> {
   return new Promise((resolve) => {
     const child = spawn("gjs", ["-m", hostFile, ...args], { stdio: "inherit" });
+    // A terminal's Ctrl+C reaches the host too, so it may get a signal twice: it takes that.
     const forward = (signal: NodeJS.Signals): void => {
       child.kill(signal);
     };

@@ -1,7 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdir, rm } from "node:fs/promises";
 import { createServer, type RequestListener, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { build } from "vite";
 import {
@@ -10,8 +9,7 @@ import {
   type DemoAccount,
 } from "../demo_service/index.ts";
 import { REPO_ROOT, buildApp, buildDemoScripts } from "./build_targets.ts";
-import { appHeaders, loopbackOrigins, onlyOwnHosts } from "./dev_server.ts";
-import { PortInUseError } from "./errors.ts";
+import { appHeaders, closeServer, listen, loopbackOrigins, onlyOwnHosts } from "./dev_server.ts";
 
 /** The Debian packages the native host runs on. */
 export const DESKTOP_PACKAGES = ["gjs", "gir1.2-gtk-4.0", "gir1.2-webkit-6.0"] as const;
@@ -121,13 +119,7 @@ export async function startDemoServer(options: {
   const scriptDir = path.join(options.outDir, "demo");
   await buildDemoScripts(scriptDir, "warn");
   const server: Server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", (error: NodeJS.ErrnoException) =>
-      reject(error.code === "EADDRINUSE" ? new PortInUseError("demo", options.port) : error),
-    );
-    server.listen(options.port, "127.0.0.1", () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listen(server, "demo", options.port);
   const demo = createDemoService({
     embedderOrigin: "'none'",
     origins: loopbackOrigins(port),
@@ -139,12 +131,10 @@ export async function startDemoServer(options: {
   return {
     host: `127.0.0.1:${port}`,
     origin: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((resolve) => {
-        demo.close();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => {
+      demo.close();
+      return closeServer(server);
+    },
   };
 }
 

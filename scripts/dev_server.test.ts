@@ -2,12 +2,18 @@
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
 import { readBuildSettings } from "../app/build_settings.ts";
 import { parseEmbedderConfig } from "../hosts/browser/embedder_config.ts";
 import { PortInUseError } from "./errors.ts";
 import {
+  closeServer,
   injectEmbedderConfig,
+  listen,
   loopbackOrigins,
   onlyOwnHosts,
   startDevServer,
@@ -59,6 +65,34 @@ describe("startDevServer", () => {
       expect(error).toMatchObject({ code: "port-in-use", role: "app", port });
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+});
+
+describe("listen", () => {
+  it("gives the port it took and leaves the server's later errors to the server", async () => {
+    const server = createHttpServer();
+    const port = await listen(server, "demo", 0);
+    try {
+      expect((server.address() as AddressInfo).port).toBe(port);
+      expect(server.listenerCount("error")).toBe(0);
+    } finally {
+      await closeServer(server);
+    }
+  });
+
+  it("says which role's port is taken", async () => {
+    const taken = createHttpServer();
+    const port = await listen(taken, "embedder", 0);
+    const server = createHttpServer();
+    try {
+      const error = await listen(server, "demo", port).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PortInUseError);
+      expect(error).toMatchObject({ code: "port-in-use", role: "demo", port });
+      expect(server.listening).toBe(false);
+    } finally {
+      await closeServer(taken);
+      await closeServer(server);
     }
   });
 });

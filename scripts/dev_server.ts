@@ -33,6 +33,8 @@ export interface DevServerOptions {
   readonly demoAccount?: DemoAccount;
   /** How long a demo session lives unused. */
   readonly sessionIdleMs?: number;
+  /** "refused" plays a service that no page may frame; by default the embedder may frame it. */
+  readonly framing?: "embedder" | "refused";
   /**
    * The web service the app is built for, as PELORA_SERVICE_HOST takes it; the
    * demo service (still served beside it) when absent.
@@ -120,7 +122,11 @@ export function injectEmbedderConfig(html: string, config: EmbedderConfig): stri
     .replace(/\bdata-app-src\b/, () => `src="${attribute}"`);
 }
 
-function listen(server: Server, role: ServerRole, port: number): Promise<number> {
+/**
+ * Starts `server` listening on loopback and gives its port; a taken port is a
+ * PortInUseError for `role`. Later errors are the server's own to handle.
+ */
+export function listen(server: Server, role: ServerRole, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException): void => {
       reject(error.code === "EADDRINUSE" ? new PortInUseError(role, port) : error);
@@ -157,7 +163,8 @@ export function onlyOwnHosts(port: number, handler: Handler): Handler {
   };
 }
 
-function closeServer(server: Server): Promise<void> {
+/** Stops a server and the connections it still holds; one that never listened is done at once. */
+export function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
     if (!server.listening) return resolve();
     server.close(() => resolve());
@@ -195,14 +202,11 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     app: starting,
     demo: starting,
   };
-  // Each server's Host guard is set once its port is known; until then nothing is answered.
-  const guarded: Partial<Record<ServerRole, Handler>> = {};
-  const servers = Object.fromEntries(
-    SERVER_ROLES.map((role) => [
-      role,
-      createServer((req, res) => (guarded[role] ? guarded[role](req, res) : res.destroy())),
-    ]),
-  ) as Record<ServerRole, Server>;
+  const servers: Record<ServerRole, Server> = {
+    embedder: createServer(),
+    app: createServer(),
+    demo: createServer(),
+  };
   let demo: DemoService | null = null;
   let ownDir: string | null = null;
 
@@ -216,7 +220,11 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     const ports = {} as Record<ServerRole, number>;
     for (const role of SERVER_ROLES) {
       ports[role] = await listen(servers[role], role, options.ports[role]);
-      guarded[role] = onlyOwnHosts(ports[role], (req, res) => handlers[role](req, res));
+      // In place before any request is read: this resumes ahead of the first connection's I/O.
+      servers[role].on(
+        "request",
+        onlyOwnHosts(ports[role], (req, res) => handlers[role](req, res)),
+      );
     }
     const origins = Object.fromEntries(
       SERVER_ROLES.map((role) => [role, loopbackOrigins(ports[role])[0]]),
@@ -262,6 +270,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       account: options.demoAccount ?? DEFAULT_DEMO_ACCOUNT,
       ...(options.slowDelayMs === undefined ? {} : { slowDelayMs: options.slowDelayMs }),
       ...(options.sessionIdleMs === undefined ? {} : { sessionIdleMs: options.sessionIdleMs }),
+      ...(options.framing === undefined ? {} : { framing: options.framing }),
     });
     handlers.demo = demo.handle;
 

@@ -1,19 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import path from "node:path";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".ico": "image/x-icon",
-  ".woff2": "font/woff2",
-  ".map": "application/json",
-};
+import { contentTypeOf } from "../hosts/common/content_types.ts";
 
 /**
  * The file under `root` that a request path names, or null when it names none
@@ -60,7 +48,7 @@ export async function serveStatic(
     response.end("Not found\n");
     return;
   }
-  const type = TYPES[path.extname(file)] ?? "application/octet-stream";
+  const type = contentTypeOf(file);
   const out =
     type.startsWith("text/html") && options.html
       ? Buffer.from(options.html(body.toString("utf8")))

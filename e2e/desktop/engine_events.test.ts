@@ -91,6 +91,15 @@ describe.skipIf(skipReason !== null)(
       expect(events).toEqual([["onScrollYChanged", { map: [["yDirection", { double: 500 }]] }]]);
     });
 
+    it("counts a new page's scrolling from its top, whatever the last page's was", async () => {
+      const scrolled = (e: Event[]) => e.some(([m]) => m === "onScrollYChanged");
+      for (const url of [testUrl("/test/plain?first"), testUrl("/test/plain?second")]) {
+        await after(() => go(url), finished(url));
+        const events = await after(() => holder.host.evaluate("scrollTo(0, 500)"), scrolled);
+        expect(events).toEqual([["onScrollYChanged", { map: [["yDirection", { double: 500 }]] }]]);
+      }
+    });
+
     it("reports a 404 as onHttpError with the code as text", async () => {
       const url = testUrl("/test/missing");
       const events = await after(() => go(url), finished(url));

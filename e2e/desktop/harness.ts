@@ -85,6 +85,16 @@ export class DesktopHost extends TrafficReader {
     return this.#child.pid!;
   }
 
+  /** Whether the host has exited, by itself or by a signal. */
+  get ended(): boolean {
+    return this.#child.exitCode !== null || this.#child.signalCode !== null;
+  }
+
+  /** The host's exit code once it has ended (null when a signal ended it). */
+  get exited(): Promise<number | null> {
+    return this.#exited;
+  }
+
   /** Sends one control command and waits for its answer; a refusal throws. */
   async command(command: Record<string, unknown>): Promise<Answer & { ok: true }> {
     const answer = await this.tryCommand(command);
@@ -94,7 +104,7 @@ export class DesktopHost extends TrafficReader {
 
   tryCommand(command: Record<string, unknown>): Promise<Answer> {
     return new Promise((resolve, reject) => {
-      if (this.#child.exitCode !== null) {
+      if (this.ended) {
         reject(new Error(`the host has exited: ${this.stderr.slice(-2000)}`));
         return;
       }
@@ -159,7 +169,7 @@ export class DesktopHost extends TrafficReader {
   }
 
   async quit(): Promise<void> {
-    if (this.#child.exitCode === null) {
+    if (!this.ended) {
       await this.tryCommand({ quit: true }).catch(() => {});
       const timer = setTimeout(() => this.#child.kill("SIGKILL"), 10_000);
       await this.#exited;

@@ -4,7 +4,8 @@ import { OPTIONS_APP_USER_AGENT } from "./options_app/settings.ts";
 import { skipReason, testUrl, useDesktopHost } from "./harness.ts";
 
 describe.skipIf(skipReason !== null)("options a browser cannot honour, in the native host", () => {
-  // The options app opens /test/channel with a "Print" channel, its own user agent and an invalidUrlRegex.
+  // The options app opens /test/channel with a "Print" channel, its own user agent, an
+  // invalidUrlRegex, popups and no scroll bars.
   const holder = useDesktopHost({ app: "options" });
 
   it("passes a page's JavaScript channel message to the app's channel", async () => {
@@ -65,5 +66,26 @@ describe.skipIf(skipReason !== null)("options a browser cannot honour, in the na
       },
     ]);
     expect(await holder.host.evaluate("location.pathname")).toBe("/test/ua");
+  });
+
+  it("gives a popup the launch's settings and style sheet", async () => {
+    // The opener reads its popup (same origin), then closes it again for the tests after.
+    await holder.host.evaluate(`window.popup = window.open("/test/next"), true`);
+    await waitUntil(
+      async () =>
+        (await holder.host.evaluate(
+          "popup.location.pathname === '/test/next' && popup.document.readyState === 'complete'",
+        )) === true,
+      "the popup's page",
+    );
+    const seen = await holder.host.evaluate(`(() => {
+      const seen = {
+        userAgent: popup.navigator.userAgent,
+        scrollBar: popup.getComputedStyle(popup.document.body, "::-webkit-scrollbar").display,
+      };
+      popup.close();
+      return seen;
+    })()`);
+    expect(seen).toEqual({ userAgent: OPTIONS_APP_USER_AGENT, scrollBar: "none" });
   });
 });

@@ -60,5 +60,34 @@ describe.skipIf(skipReason !== null)(
         );
       });
     });
+
+    it("keeps a sign-in when stopped by Ctrl+C given twice", async () => {
+      const ownDir = await mkdtemp(path.join(os.tmpdir(), "pelora-data-"));
+      try {
+        const host = await DesktopHost.start({ dataDir: ownDir });
+        try {
+          await host.launched();
+          await host.evaluate(SIGN_IN);
+          await at(host, "/home");
+          // The terminal's Ctrl+C reaches the host, and `npm run desktop` sends it on once
+          // more: a moment apart, so that the host is already stopping at the second.
+          process.kill(host.pid, "SIGINT");
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          if (!host.ended) process.kill(host.pid, "SIGINT");
+          expect(await host.exited).toBe(0);
+        } finally {
+          await host.quit();
+        }
+        const again = await DesktopHost.start({ dataDir: ownDir });
+        try {
+          await again.launched();
+          await at(again, "/home");
+        } finally {
+          await again.quit();
+        }
+      } finally {
+        await rm(ownDir, { recursive: true, force: true });
+      }
+    });
   },
 );

@@ -2,9 +2,9 @@ import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../../scripts/build_targets.ts";
+import { buildGjsModule } from "../../scripts/desktop_build.ts";
 import { skipReason } from "./harness.ts";
 import { urlParts } from "../../hosts/gtk/url_parts.testing.ts";
 
@@ -32,25 +32,12 @@ describe.skipIf(skipReason !== null)("the URL stand-in of the native host", () =
   let read: unknown[] = [];
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), "pelora-url-"));
-    await build({
-      configFile: false,
-      logLevel: "warn",
-      build: {
-        outDir: dir,
-        emptyOutDir: true,
-        target: "firefox102",
-        minify: false,
-        lib: {
-          entry: path.join(REPO_ROOT, "hosts/gtk/url_probe.testing.ts"),
-          formats: ["es"],
-          fileName: () => "probe.js",
-        },
-        rolldownOptions: { external: [/^gi:\/\//, "system"] },
-      },
-    });
-    read = JSON.parse(
-      execFileSync("gjs", ["-m", path.join(dir, "probe.js"), ...ADDRESSES], { encoding: "utf8" }),
+    const probe = await buildGjsModule(
+      path.join(REPO_ROOT, "hosts/gtk/url_probe.testing.ts"),
+      dir,
+      "probe.js",
     );
+    read = JSON.parse(execFileSync("gjs", ["-m", probe, ...ADDRESSES], { encoding: "utf8" }));
   });
   afterAll(async () => {
     if (dir) await rm(dir, { recursive: true, force: true });

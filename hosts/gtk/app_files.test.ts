@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { APP_ORIGIN, appFileOf, contentTypeOf, isAppAddress } from "./app_files.ts";
+import { APP_ORIGIN, appFileOf, isAppAddress, isServedFile, type FileKind } from "./app_files.ts";
 
 describe("which file an app address names", () => {
   it.each([
@@ -33,13 +33,34 @@ describe("which file an app address names", () => {
       expect(appFileOf(uri)).toBeNull();
     },
   );
+});
+
+describe("which named files are served", () => {
+  // An app folder whose "linked" folder and "link.js" are links (to anywhere).
+  const disk: Readonly<Record<string, FileKind>> = {
+    "index.html": "file",
+    assets: "folder",
+    "assets/x.js": "file",
+    "assets/deep": "folder",
+    "assets/deep/y.js": "file",
+    "assets/link.js": "other",
+    linked: "other",
+    "linked/passwd": "file",
+    "assets/deep/linked": "other",
+    "assets/deep/linked/z.js": "file",
+  };
+  const kindOf = (path: string): FileKind => disk[path] ?? "other";
 
   it.each([
-    ["index.html", "text/html; charset=utf-8"],
-    ["assets/x.JS", "text/javascript; charset=utf-8"],
-    ["app.css", "text/css; charset=utf-8"],
-    ["blob", "application/octet-stream"],
-  ])("serves %s as %s", (file, type) => {
-    expect(contentTypeOf(file)).toBe(type);
+    ["index.html", true],
+    ["assets/x.js", true],
+    ["assets/deep/y.js", true],
+    ["assets/link.js", false],
+    ["linked/passwd", false],
+    ["assets/deep/linked/z.js", false],
+    ["assets", false],
+    ["assets/missing.js", false],
+  ])("%s: %s", (file, served) => {
+    expect(isServedFile(file, kindOf)).toBe(served);
   });
 });

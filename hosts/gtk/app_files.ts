@@ -1,26 +1,13 @@
 // The app's view is served from one folder through a scheme of the host's own.
 // Which file a request names is decided here, without touching the disk, so
-// that nothing outside the folder can be named at all.
+// that nothing outside the folder can be named at all; and whether it is
+// served, from what the disk says of each segment of its path, so that no link
+// leads out of the folder.
 
 /** The scheme of the app's own pages; the page's origin is APP_ORIGIN. */
 export const APP_SCHEME = "pelora-app";
 export const APP_ORIGIN = `${APP_SCHEME}://app`;
 export const APP_START = `${APP_ORIGIN}/index.html`;
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  html: "text/html; charset=utf-8",
-  js: "text/javascript; charset=utf-8",
-  mjs: "text/javascript; charset=utf-8",
-  css: "text/css; charset=utf-8",
-  json: "application/json",
-  map: "application/json",
-  svg: "image/svg+xml",
-  png: "image/png",
-  jpg: "image/jpeg",
-  ico: "image/x-icon",
-  woff2: "font/woff2",
-  txt: "text/plain; charset=utf-8",
-};
 
 /** Whether an address is one of the app's own pages (the only ones its view opens). */
 export function isAppAddress(uri: string): boolean {
@@ -51,8 +38,18 @@ export function appFileOf(uri: string): string | null {
   return segments.join("/");
 }
 
-/** The content type a file is served with; unknown kinds go out as bytes. */
-export function contentTypeOf(file: string): string {
-  const extension = /\.([a-z0-9]+)$/i.exec(file)?.[1]?.toLowerCase() ?? "";
-  return CONTENT_TYPES[extension] ?? "application/octet-stream";
+/** What a path in the app's folder is, as the disk has it without following a link. */
+export type FileKind = "file" | "folder" | "other";
+
+/**
+ * Whether the file `appFileOf` named is served: every folder on its way is a
+ * real folder and it is a regular file. A link anywhere on the path (or
+ * anything else) is not, as it could lead out of the app's folder.
+ */
+export function isServedFile(relative: string, kindOf: (path: string) => FileKind): boolean {
+  const segments = relative.split("/");
+  for (let end = 1; end < segments.length; end++) {
+    if (kindOf(segments.slice(0, end).join("/")) !== "folder") return false;
+  }
+  return kindOf(relative) === "file";
 }

@@ -3,8 +3,16 @@ import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import WebKit from "gi://WebKit?version=6.0";
 import { SCRIPT_MESSAGE_HANDLER } from "../../platform/services/index.ts";
+import { contentTypeOf } from "../common/content_types.ts";
 import { AppConnection } from "./app_connection.ts";
-import { APP_SCHEME, APP_START, appFileOf, contentTypeOf, isAppAddress } from "./app_files.ts";
+import {
+  APP_SCHEME,
+  APP_START,
+  appFileOf,
+  isAppAddress,
+  isServedFile,
+  type FileKind,
+} from "./app_files.ts";
 
 export interface AppViewOptions {
   /** The built app's folder. */
@@ -101,8 +109,8 @@ export class AppView {
 
   #serve(request: WebKit.URISchemeRequest): void {
     const relative = appFileOf(request.get_uri());
-    const file = relative === null ? null : this.#root.resolve_relative_path(relative);
-    if (!file || !isRegularFile(file)) {
+    const kindOf = (path: string): FileKind => kindOfFile(this.#root.resolve_relative_path(path));
+    if (relative === null || !isServedFile(relative, kindOf)) {
       this.#respond(
         request,
         404,
@@ -111,10 +119,11 @@ export class AppView {
       );
       return;
     }
+    const file = this.#root.resolve_relative_path(relative);
     file.load_contents_async(null, (_file, result) => {
       try {
         const [, bytes] = file.load_contents_finish(result);
-        this.#respond(request, 200, bytes, contentTypeOf(relative!));
+        this.#respond(request, 200, bytes, contentTypeOf(relative));
       } catch (error) {
         request.finish_error(error as GLib.Error);
       }
@@ -136,13 +145,20 @@ export class AppView {
   }
 }
 
-/** Only regular files are served, never links (which could lead out of the folder). */
-function isRegularFile(file: Gio.File): boolean {
+/** What the disk holds at `file`, a link being a link and not what it leads to. */
+function kindOfFile(file: Gio.File): FileKind {
   try {
     const info = file.query_info("standard::type", Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
-    return info.get_file_type() === Gio.FileType.REGULAR;
+    switch (info.get_file_type()) {
+      case Gio.FileType.REGULAR:
+        return "file";
+      case Gio.FileType.DIRECTORY:
+        return "folder";
+      default:
+        return "other";
+    }
   } catch {
-    return false;
+    return "other";
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HostUsageError } from "./errors.ts";
-import { parseHostOptions } from "./host_options.ts";
+import { HOST_FLAGS, HOST_USAGE, parseHostOptions } from "./host_options.ts";
 
 describe("the host's command line", () => {
   it("reads every flag, with its value after it or after =", () => {
@@ -46,5 +46,16 @@ describe("the host's command line", () => {
     expect(() => parseHostOptions(args)).toThrow(
       expect.objectContaining({ code }) as HostUsageError,
     );
+  });
+
+  it.each(HOST_FLAGS.map(([flag]) => flag))("reads %s, as its usage lists it", (flag) => {
+    const [name, value] = flag.split(" ");
+    const args = [
+      name!,
+      ...(value ? ["x"] : []),
+      ...(name === "--app-dir" ? [] : ["--app-dir", "a"]),
+    ];
+    expect(() => parseHostOptions(args)).not.toThrow();
+    expect(HOST_USAGE).toContain(`  ${flag}  `);
   });
 });

@@ -12,12 +12,25 @@ export interface HostOptions {
   readonly help: boolean;
 }
 
+/** The host's flags, each with its value's name and what it does. */
+export const HOST_FLAGS: readonly (readonly [flag: string, text: string])[] = [
+  ["--app-dir DIR", "the built app to show (required)"],
+  [
+    "--data-dir DIR",
+    "keep the webview's cookies and storage here (default: the user's data folder)",
+  ],
+  ["--traffic-log FILE", "write every call, reply and note as one JSON line"],
+  ["--control", "read one JSON command a line on stdin, answer each on stdout"],
+  ["--help", "show this"],
+];
+
+/** Flags as a usage text lists them, one a line, their texts in a column. */
+export function flagLines(flags: readonly (readonly [flag: string, text: string])[]): string {
+  return flags.map(([flag, text]) => `  ${flag.padEnd(18)}  ${text}`).join("\n");
+}
+
 export const HOST_USAGE = `Usage: gjs -m host.js --app-dir DIR [options]
-  --app-dir DIR       the built app to show (required)
-  --data-dir DIR      keep the webview's cookies and storage here (default: the user's data folder)
-  --traffic-log FILE  write every call, reply and note as one JSON line
-  --control           read one JSON command a line on stdin, answer each on stdout
-  --help              show this`;
+${flagLines(HOST_FLAGS)}`;
 
 const WITH_VALUE = {
   "--app-dir": "appDir",

@@ -129,7 +129,14 @@ function run(options: HostOptions): number {
     loop.quit();
     return GLib.SOURCE_REMOVE;
   };
-  for (const signal of [SIGINT, SIGTERM]) onUnixSignal(GLib.PRIORITY_HIGH, signal, stop);
+  // Kept for every signal: once the last handler is gone the signal kills the
+  // process again, and a second Ctrl+C (or the one `npm run desktop` passes on
+  // after the terminal's own) would end it before the cookies are saved.
+  const onStopSignal = (): boolean => {
+    loop.quit();
+    return GLib.SOURCE_CONTINUE;
+  };
+  for (const signal of [SIGINT, SIGTERM]) onUnixSignal(GLib.PRIORITY_HIGH, signal, onStopSignal);
 
   const control = (command: ControlCommand): ControlAnswer | Promise<ControlAnswer> => {
     const window = phone!;

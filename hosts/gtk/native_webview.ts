@@ -39,8 +39,9 @@ const NAVIGATION_TYPE_OF: Readonly<Record<number, number>> = {
 };
 
 const WEB_SCHEMES = new Set(["http", "https"]);
-// Never handed to another program, whatever enableAppScheme says.
-const NEVER_LAUNCHED = new Set(["file", "javascript", "data", "blob", "about", "view-source"]);
+// Never handed to another program, whatever enableAppScheme says (the web's
+// own schemes and file are decided before).
+const NEVER_LAUNCHED = new Set(["javascript", "view-source"]);
 const HIDE_SCROLLBARS = "::-webkit-scrollbar { display: none !important; }";
 const CLEARED_BY: ReadonlyArray<readonly [keyof WebviewOptions, WebKit.WebsiteDataTypes]> = [
   [
@@ -261,9 +262,7 @@ export class NativeWebview {
     }
     this.#allowed.push({ url, navigationType });
     if (this.#allowed.length > 16) this.#allowed.shift();
-    // File pages may read other files only when allowed, and web pages never.
-    this.view.get_settings().allow_file_access_from_file_urls =
-      options.allowFileURLs && schemeOf(url) === "file";
+    allowFileAccessFor(this.view, url, options);
     return false;
   }
 
@@ -291,7 +290,10 @@ export class NativeWebview {
   /**
    * Without supportMultipleWindows a page's new window opens in this webview,
    * as on a phone; with it, a popup is laid over the webview until its page
-   * closes it. Its navigations obey the same refusals.
+   * closes it. Its navigations obey the same refusals. A related view shares
+   * this one's web process, network session, page scripts and style sheets, but
+   * not its settings: it gets the launch's own, in an object of its own since
+   * file access follows each view's navigations.
    */
   #popup(action: WebKit.NavigationAction, options: WebviewOptions): WebKit.WebView {
     if (!options.supportMultipleWindows) {
@@ -300,12 +302,16 @@ export class NativeWebview {
     }
     const popup = new WebKit.WebView({
       related_view: this.view,
+      settings: settingsFor(options),
     } as Partial<WebKit.WebView.ConstructorProps>);
     popup.connect("decide-policy", (_popup, decision, type) => {
       if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
       const navigation = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
-      if (this.#refusal(navigation.get_request().get_uri(), navigation, options) === null)
+      const url = navigation.get_request().get_uri();
+      if (this.#refusal(url, navigation, options) === null) {
+        allowFileAccessFor(popup, url, options);
         return false;
+      }
       decision.ignore();
       return true;
     });
@@ -342,6 +348,8 @@ export class NativeWebview {
     const allowed = this.#allowed;
     const navigation = [...allowed].reverse().find((a) => a.url === uri) ?? allowed.at(-1);
     this.#allowed = [];
+    // The new document's scroll reporter counts from its top.
+    this.#scroll = [0, 0];
     this.#decided = navigation !== undefined;
     if (!navigation) return;
     const { url, navigationType } = navigation;
@@ -381,6 +389,12 @@ function parseJson(json: string | null): unknown {
   } catch {
     return null;
   }
+}
+
+/** File pages may read other files only when allowed, and web pages never. */
+function allowFileAccessFor(view: WebKit.WebView, url: string, options: WebviewOptions): void {
+  view.get_settings().allow_file_access_from_file_urls =
+    options.allowFileURLs && schemeOf(url) === "file";
 }
 
 /** The engine's settings for a launch's options (file access is set per navigation). */

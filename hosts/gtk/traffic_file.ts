@@ -15,7 +15,8 @@ export class TrafficFile {
 
   constructor(path: string, log: TrafficLog) {
     this.#stream = Gio.File.new_for_path(path).replace(null, false, Gio.FileCreateFlags.NONE, null);
-    this.#unsubscribe = log.subscribe((entry, change) => {
+    this.#unsubscribe = log.subscribe((entry) => {
+      // A clear, the only change without an entry, leaves the file as it is.
       if (!entry) return;
       if (entry.kind === "note") return this.#write(entry);
       if (entry.reply.kind === "pending") {
@@ -23,7 +24,7 @@ export class TrafficFile {
         return;
       }
       this.#pending.delete(entry.id);
-      if (change === "updated" || change === "added") this.#write(entry);
+      this.#write(entry);
     });
   }
 
@@ -36,7 +37,7 @@ export class TrafficFile {
 
   #write(entry: TrafficEntry): void {
     const line = JSON.stringify(toTaggedEntry(entry)) + "\n";
+    // Unbuffered: the line is in the file once this returns.
     this.#stream.write_all(this.#encoder.encode(line), null);
-    this.#stream.flush(null);
   }
 }

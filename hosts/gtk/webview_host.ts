@@ -5,7 +5,6 @@ import type { RectEntries } from "../../webview_protocol/index.ts";
 import { CommandError } from "../common/errors.ts";
 import { parseLaunch } from "../common/host_commands.ts";
 import { WebviewHostBase } from "../common/webview_host_base.ts";
-import { APP_ORIGIN } from "./app_files.ts";
 import { NativeWebview } from "./native_webview.ts";
 import { channelNameProblem } from "./page_scripts.ts";
 import { fullMatch } from "./url_rules.ts";
@@ -45,7 +44,8 @@ export class GtkWebviewHost extends WebviewHostBase<NativeWebview> {
   }
 
   protected override launch(argument: Value): void {
-    const command = parseLaunch(argument, [APP_ORIGIN]);
+    // No web origin is the host's own: the app is served through its scheme, not from a port.
+    const command = parseLaunch(argument, []);
     for (const name of command.javascriptChannelNames) {
       const problem = channelNameProblem(name);
       if (problem) throw new CommandError("invalid-argument", problem);

@@ -1,6 +1,6 @@
 // A second app for the native host's tests: the same bridge and transport as
 // the real app, with options the real app does not use (a JavaScript channel,
-// a user agent and an invalidUrlRegex).
+// a user agent, an invalidUrlRegex, popups and no scroll bars).
 import {
   createFrameMessenger,
   findScriptMessageHandler,
@@ -31,6 +31,8 @@ runApp(
     {...LOGIN_WEBVIEW_OPTIONS}
     userAgent={OPTIONS_APP_USER_AGENT}
     invalidUrlRegex={OPTIONS_APP_INVALID_URL}
+    supportMultipleWindows
+    scrollBar={false}
     jsChannels={new Set([print])}
     placeholderChild={<ColoredBox color={0xffd6d6d6} />}
   />,
