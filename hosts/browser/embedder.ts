@@ -1,5 +1,5 @@
-import { createPortMessenger, offerPort } from "../../platform/services/index.ts";
-import { AppSession } from "../common/app_session.ts";
+import { offerPort, portTransport } from "../../platform/services/index.ts";
+import { AppRuns } from "../common/app_session.ts";
 import { toTaggedEntry, type TaggedTrafficEntry } from "../common/tagged_value.ts";
 import { TrafficLog } from "../common/traffic_log.ts";
 import { installBackTrap } from "./back_trap.ts";
@@ -25,24 +25,21 @@ export function startEmbedder(
 ): EmbedderHandle {
   const doc = root.ownerDocument;
   const log = new TrafficLog();
-  let session: AppSession | null = null;
-  let sessions = 0;
-
-  const back = (): void => session?.back();
+  const back = (): void => runs.current?.back();
   const device = new DeviceFrame({
     document: doc,
     appUrl: config.appUrl,
     onBack: back,
     onStop: () => {
-      session?.stop();
+      runs.current?.stop();
       device.setRunning(false);
     },
     onStart: () => {
-      session?.start();
+      runs.current?.start();
       device.setRunning(true);
     },
     onInsetsChange: () => {
-      session?.sendInsets();
+      runs.current?.sendInsets();
       host.relayout();
     },
   });
@@ -52,12 +49,14 @@ export function startEmbedder(
     layer: device.screen,
     refusedOrigins: [win.location.origin, config.appOrigin],
     bridgeOrigins: config.bridgeOrigins,
-    onWebviewChange: (text) => log.note(session?.id ?? 0, "webview", text),
+    onWebviewChange: (text) => log.note(runs.current?.id ?? 0, "webview", text),
     // A page that refuses framing shows as a broken frame and says nothing to
     // its parent: the phone page's server reads its headers instead.
     checkFraming: async (url) =>
       framingRefusal(await fetchFramingHeaders(url, win), win.location.origin),
   });
+  // The device's buttons and the host above use it only once the page runs.
+  const runs = new AppRuns({ log, host, insets: () => device.insets() });
   // A device the page already carried stays where it is: moving it would reload the app.
   if (device.element.parentElement !== root) root.append(device.element);
   // The panel is built once the page is idle: the app starts on this page's
@@ -78,20 +77,7 @@ export function startEmbedder(
     config.appOrigin,
     (port) => {
       // A new port means a new page in the surface (first load or reload): the old run is over.
-      session?.end();
-      const id = ++sessions;
-      log.note(id, "session", `app connected (run ${id})`);
-      const messenger = createPortMessenger(port, {
-        onMalformed: (problem) =>
-          log.note(id, "session", `unreadable frame from the app: ${problem}`),
-        onPeerGone: () => {
-          run.end();
-          log.note(id, "session", `app went away (run ${id})`);
-          if (session === run) session = null;
-        },
-      });
-      const run = new AppSession({ id, messenger, log, host, insets: () => device.insets() });
-      session = run;
+      runs.connect(portTransport(port));
       device.setRunning(true);
     },
     win,
@@ -106,7 +92,11 @@ export function startEmbedder(
   // The surface's size as the embedder sees it, so a resize command can be matched to what caused it.
   const observer = new ResizeObserver(() => {
     const frame = device.appFrame;
-    log.note(session?.id ?? 0, "surface", `surface ${frame.clientWidth}×${frame.clientHeight}`);
+    log.note(
+      runs.current?.id ?? 0,
+      "surface",
+      `surface ${frame.clientWidth}×${frame.clientHeight}`,
+    );
     host.relayout();
   });
   observer.observe(device.appFrame);
@@ -119,7 +109,7 @@ export function startEmbedder(
       stopTrap();
       win.removeEventListener("keydown", onKey);
       stopOffering();
-      session?.end();
+      runs.end();
       host.dispose();
       stopped = true;
       if (win.cancelIdleCallback) win.cancelIdleCallback(idle);

@@ -5,12 +5,14 @@ import {
   MethodChannel,
   SYSTEM_CHANNEL,
   createPortMessenger,
+  type FrameReceiver,
+  type FrameTransport,
   type MethodCall,
   type PortMessenger,
   type Value,
 } from "../../platform/services/index.ts";
 import { CHANNEL_NAME } from "../../webview_protocol/index.ts";
-import { AppSession, type EmitHostEvent, type WebviewHostSide } from "./app_session.ts";
+import { AppRuns, AppSession, type EmitHostEvent, type WebviewHostSide } from "./app_session.ts";
 import { TrafficLog } from "./traffic_log.ts";
 
 const INSETS = { left: 0, top: 24, right: 0, bottom: 48, keyboard: 0 };
@@ -155,5 +157,39 @@ describe("AppSession", () => {
     await expect(app.plugin.invokeMethod("close")).rejects.toMatchObject({
       code: "channel-closed",
     });
+  });
+});
+
+/** A transport whose other end the test plays: it can say that the page went. */
+class PageTransport implements FrameTransport {
+  receiver: FrameReceiver | null = null;
+  send(): void {}
+  start(receiver: FrameReceiver): void {
+    this.receiver = receiver;
+  }
+  close(): void {}
+}
+
+describe("AppRuns", () => {
+  it("keeps one run: a page that connects ends the run before it, and a page that goes ends its own", () => {
+    const log = new TrafficLog();
+    const host = new FakeHost();
+    const runs = new AppRuns({ log, host, insets: () => INSETS });
+    const [first, second] = [new PageTransport(), new PageTransport()];
+    const one = runs.connect(first);
+    const two = runs.connect(second);
+    expect([one.ended, runs.current]).toEqual([true, two]);
+    // The old page going later changes nothing for the new one.
+    first.receiver!.closed();
+    expect(runs.current).toBe(two);
+    second.receiver!.closed();
+    expect([two.ended, runs.current]).toEqual([true, null]);
+    expect(host.emit).toBeNull();
+    const notes = log.entries.flatMap((e) => (e.kind === "note" ? [`${e.session} ${e.text}`] : []));
+    expect(notes).toEqual([
+      "1 app connected (run 1)",
+      "2 app connected (run 2)",
+      "2 app went away (run 2)",
+    ]);
   });
 });

@@ -1,8 +1,10 @@
 import {
   MethodChannel,
   SYSTEM_CHANNEL,
+  createFrameMessenger,
   insetsToValue,
   type FrameMessenger,
+  type FrameTransport,
   type MethodCall,
   type SystemInsets,
   type Value,
@@ -130,5 +132,53 @@ export class AppSession {
           `the system channel has no method "${call.method}"`,
         );
     }
+  }
+}
+
+export type AppRunsOptions = Omit<AppSessionOptions, "id" | "messenger">;
+
+/**
+ * The host's runs of the app page, one at a time: a page that connects ends
+ * the run before it (a reload, or the first load), and a run ends by itself
+ * when its page goes.
+ */
+export class AppRuns {
+  #current: AppSession | null = null;
+  #count = 0;
+  readonly #options: AppRunsOptions;
+
+  constructor(options: AppRunsOptions) {
+    this.#options = options;
+  }
+
+  /** The run of the page now connected, or null. */
+  get current(): AppSession | null {
+    return this.#current;
+  }
+
+  /** The page that has just connected over `transport` starts a run. */
+  connect(transport: FrameTransport): AppSession {
+    this.#current?.end();
+    const id = ++this.#count;
+    const { log } = this.#options;
+    log.note(id, "session", `app connected (run ${id})`);
+    const messenger = createFrameMessenger(transport, {
+      onMalformed: (problem) =>
+        log.note(id, "session", `unreadable frame from the app: ${problem}`),
+      onPeerGone: () => {
+        run.end();
+        log.note(id, "session", `app went away (run ${id})`);
+        if (this.#current === run) this.#current = null;
+      },
+    });
+    const run: AppSession = new AppSession({ ...this.#options, id, messenger });
+    this.#current = run;
+    return run;
+  }
+
+  /** Ends the current run, as the host closes. */
+  end(): void {
+    this.#current?.end();
+    this.#current = null;
   }
 }

@@ -5,8 +5,8 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import system from "system";
-import { SYSTEM_CHANNEL, createFrameMessenger } from "../../platform/services/index.ts";
-import { AppSession } from "../common/app_session.ts";
+import { SYSTEM_CHANNEL } from "../../platform/services/index.ts";
+import { AppRuns } from "../common/app_session.ts";
 import { TrafficLog } from "../common/traffic_log.ts";
 import { AppView } from "./app_view.ts";
 import type { ControlAnswer, ControlCommand } from "./control_commands.ts";
@@ -71,37 +71,16 @@ function run(options: HostOptions): number {
     const message = entry.argument instanceof Map ? entry.argument.get("message") : null;
     log.note(entry.session, "session", `the app's unhandled error: ${String(message)}`);
   });
-  let session: AppSession | null = null;
-  let runs = 0;
   let network: WebviewNetwork | null = null;
   const note = (topic: "session" | "surface" | "webview", text: string): void =>
-    log.note(session?.id ?? 0, topic, text);
+    log.note(runs.current?.id ?? 0, topic, text);
 
   let phone: PhoneWindow | null = null;
   const appView = new AppView({
     appDir: options.appDir,
     note: (text) => note("session", text),
     onConnection: (connection) => {
-      session?.end();
-      const id = ++runs;
-      log.note(id, "session", `app connected (run ${id})`);
-      const messenger = createFrameMessenger(connection, {
-        onMalformed: (problem) =>
-          log.note(id, "session", `unreadable frame from the app: ${problem}`),
-        onPeerGone: () => {
-          current.end();
-          log.note(id, "session", `app went away (run ${id})`);
-          if (session === current) session = null;
-        },
-      });
-      const current: AppSession = new AppSession({
-        id,
-        messenger,
-        log,
-        host,
-        insets: () => phone!.insets(),
-      });
-      session = current;
+      runs.connect(connection);
       phone?.running();
     },
   });
@@ -109,10 +88,10 @@ function run(options: HostOptions): number {
   phone = new PhoneWindow({
     surface: appView.view,
     scale: zoom,
-    onBack: () => session?.back(),
-    onStop: () => session?.stop(),
-    onStart: () => session?.start(),
-    onInsetsChange: () => session?.sendInsets(),
+    onBack: () => runs.current?.back(),
+    onStop: () => runs.current?.stop(),
+    onStart: () => runs.current?.start(),
+    onInsetsChange: () => runs.current?.sendInsets(),
     onSurfaceSize: (width, height) => {
       note("surface", `surface ${width}×${height}, ${phone!.describeSurface()}`);
       host.relayout();
@@ -124,6 +103,8 @@ function run(options: HostOptions): number {
     network: () => (network ??= webviewNetwork(options)),
     note: (text) => note("webview", text),
   });
+  // The views and the window above use it only once the window is up.
+  const runs = new AppRuns({ log, host, insets: () => phone!.insets() });
 
   const stop = (): boolean => {
     loop.quit();
@@ -142,7 +123,7 @@ function run(options: HostOptions): number {
     const window = phone!;
     switch (command.kind) {
       case "back":
-        session?.back();
+        runs.current?.back();
         break;
       case "resize":
         window.resizeSurface(command.width, command.height);
@@ -179,7 +160,7 @@ function run(options: HostOptions): number {
   phone.present(() => appView.load());
   loop.run();
 
-  (session as AppSession | null)?.end();
+  runs.end();
   host.dispose();
   const kept = (network as WebviewNetwork | null)?.cookies;
   if (kept) finish(kept.save());
