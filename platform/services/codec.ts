@@ -79,6 +79,10 @@ export class Encoder {
   #start = 0;
   #pos = 0;
   #entered = false;
+  // The slab a large message outgrew, and where its free room starts: the
+  // messages after that one go back there, rather than pin the grown buffer.
+  #homeSlab: Uint8Array | null = null;
+  #homeStart = 0;
 
   constructor() {
     this.#useSlab(new Uint8Array(SLAB_SIZE));
@@ -121,10 +125,10 @@ export class Encoder {
     // The constructor rather than subarray(), which looks up a species constructor (20 ns a message).
     const message = new Uint8Array(this.#bytes.buffer, this.#start, this.#pos - this.#start);
     this.#start = (this.#pos + 7) & ~7;
-    // A slab grown for one large message stays that message's: small ones after it must not pin it.
-    if (this.#bytes.length > SLAB_SIZE) {
-      this.#useSlab(new Uint8Array(SLAB_SIZE));
-      this.#start = 0;
+    if (this.#homeSlab !== null) {
+      this.#useSlab(this.#homeSlab);
+      this.#start = this.#homeStart;
+      this.#homeSlab = null;
     }
     return message;
   }
@@ -143,6 +147,11 @@ export class Encoder {
     const size = Math.max(SLAB_SIZE, (2 * (written + extra) + 7) & ~7);
     const next = new Uint8Array(size);
     next.set(this.#bytes.subarray(this.#start, this.#pos));
+    // The unfinished message moves out, so its slab is free again from its start.
+    if (this.#homeSlab === null && size > SLAB_SIZE) {
+      this.#homeSlab = this.#bytes;
+      this.#homeStart = this.#start;
+    }
     this.#useSlab(next);
     this.#start = 0;
     this.#pos = written;
